@@ -1,0 +1,56 @@
+import type { ConfigContext, ExpoConfig } from 'expo/config';
+
+/** What a build bakes in. Every value comes from the environment; the defaults are for development. */
+export interface BuildSettings {
+  /** The server address used until the user types another. */
+  defaultServer: string;
+  /** Scheme and host of the Binance app's links. */
+  binanceAppBase: string;
+  /** Secure scheme and host of Binance's web site. */
+  binanceWebBase: string;
+  /** The push service's project options. */
+  firebase: {
+    apiKey: string;
+    appId: string;
+    messagingSenderId: string;
+    projectId: string;
+    storageBucket: string;
+  };
+}
+
+type Env = Record<string, string | undefined>;
+
+const setting = (env: Env, name: string, fallback: string) => env[name]?.trim() || fallback;
+
+export function buildSettingsFrom(env: Env): BuildSettings {
+  return {
+    defaultServer: setting(env, 'TOLLWYN_DEFAULT_SERVER', 'https://alerts.example.com'),
+    binanceAppBase: setting(env, 'TOLLWYN_BINANCE_APP_BASE', 'bnc://app.binance.com'),
+    binanceWebBase: setting(env, 'TOLLWYN_BINANCE_WEB_BASE', 'https://www.binance.com'),
+    firebase: {
+      apiKey: setting(env, 'TOLLWYN_FIREBASE_API_KEY', 'AIzaSyD-development-placeholder-key-000'),
+      appId: setting(env, 'TOLLWYN_FIREBASE_APP_ID', '1:000000000000:android:0000000000000000'),
+      messagingSenderId: setting(env, 'TOLLWYN_FIREBASE_SENDER_ID', '000000000000'),
+      projectId: setting(env, 'TOLLWYN_FIREBASE_PROJECT_ID', 'tollwyn-dev'),
+      storageBucket: setting(env, 'TOLLWYN_FIREBASE_STORAGE_BUCKET', 'tollwyn-dev.appspot.com'),
+    },
+  };
+}
+
+export default ({ config }: ConfigContext): ExpoConfig => ({
+  ...config,
+  name: 'Tollwyn',
+  slug: 'tollwyn',
+  scheme: 'tollwyn',
+  version: '1.0.0',
+  orientation: 'portrait',
+  userInterfaceStyle: 'dark',
+  platforms: ['android', 'web'],
+  android: {
+    package: process.env.TOLLWYN_ANDROID_PACKAGE?.trim() || 'app.tollwyn',
+    versionCode: Number.parseInt(process.env.TOLLWYN_BUILD_NUMBER ?? '1', 10) || 1,
+  },
+  web: { bundler: 'metro', output: 'single', name: 'Tollwyn' },
+  plugins: ['expo-secure-store'],
+  extra: { buildSettings: buildSettingsFrom(process.env) },
+});

@@ -1,0 +1,16 @@
+import Constants from 'expo-constants';
+
+import type { BuildSettings } from '../app.config';
+
+export type { BuildSettings };
+
+function read(): BuildSettings {
+  const settings = (Constants.expoConfig?.extra as { buildSettings?: BuildSettings } | undefined)
+    ?.buildSettings;
+  // A build without them is a broken build: say so at once rather than run against nothing.
+  if (!settings) throw new Error('Build settings are missing from the app config.');
+  return settings;
+}
+
+/** The values baked in at build time (see app.config.ts). */
+export const buildSettings: BuildSettings = read();

@@ -1,0 +1,60 @@
+/**
+ * Every call the app makes to the alert server, each path written once. Segments taken from
+ * data (a coin symbol, a rule id) are percent-encoded so they can never change the path.
+ *
+ * What each caller reads from the reply:
+ * - login / register: "token" and the user record; "needsVerification", "needsApproval",
+ *   "emailFailed"; codes "totp_required", "totp_invalid"
+ * - me: the user record (401 once the token is no longer valid)
+ * - unread: "count"
+ * - subscribe: "endpoint"; test: code "not_subscribed"
+ * - watch, unwatch, watchOnly: "watch", "watchOnly"
+ * - coinLink: where to open a coin
+ * - history: "items", "counts"
+ * - mutes, unmute: the muted symbols
+ * - movers, delistings, rules: the market screen's lists; addRule: the saved price alert
+ * - coins: "items", "total"
+ * - config: the configuration with "user"
+ * - prefs, alertLevel, alerts, quiet: the changed settings
+ * - download files and "/admin/" pages are fetched directly, not through the server client
+ */
+const segment = (value: string | number) => encodeURIComponent(String(value));
+
+export const endpoints = {
+  login: '/auth/login',
+  register: '/auth/register',
+  forgot: '/auth/forgot',
+  logout: '/auth/logout',
+  me: '/auth/me',
+
+  lang: '/api/lang',
+  unread: '/api/unread',
+  subscribe: '/api/subscribe',
+  unsubscribe: '/api/unsubscribe',
+  test: '/api/test',
+  watch: '/api/watch',
+  unwatch: (symbol: string) => `/api/watch/${segment(symbol)}`,
+  watchOnly: '/api/watch-only',
+  coinLink: '/api/coin-link',
+  history: '/api/history',
+  historyRead: '/api/history/read',
+  mutes: '/api/mutes',
+  unmute: (symbol: string) => `/api/mutes/${segment(symbol)}`,
+  movers: '/api/movers',
+  delistings: '/api/delistings',
+  rules: '/api/rules',
+  rule: (id: string | number) => `/api/rules/${segment(id)}`,
+  coins: '/api/coins',
+  config: '/api/config',
+  prefs: '/api/prefs',
+  alertLevel: '/api/alert-level',
+  alerts: '/api/alerts',
+  quiet: '/api/quiet',
+
+  versionFile: '/download/version.json',
+  apkFile: '/download/Tollwyn.apk',
+  adminPages: '/admin/',
+} as const;
+
+/** Paths below this prefix never end the session on a 401 (a wrong password is not an expiry). */
+export const AUTH_PREFIX = '/auth/';

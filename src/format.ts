@@ -1,0 +1,135 @@
+import { tr } from '@/l10n';
+
+export const palette = {
+  background: '#0B0E11',
+  surface: '#151A1F',
+  outline: '#232A31',
+  accent: '#2DD4BF',
+  gain: '#16C784',
+  loss: '#EA3943',
+  warning: '#F5A524',
+  muted: '#8A939D',
+} as const;
+
+export type PaletteColour = (typeof palette)[keyof typeof palette];
+
+/** A '#RRGGBB' colour at the given opacity (0…1), as '#RRGGBBAA'. Tinted boxes use 0.15. */
+export function tint(colour: string, alpha: number): string {
+  const a = Math.round(Math.min(1, Math.max(0, alpha)) * 255);
+  return colour.slice(0, 7) + a.toString(16).padStart(2, '0').toUpperCase();
+}
+
+const DASH = '—';
+
+/**
+ * x with exactly `digits` decimals. toFixed rounds the exact binary value to nearest, ties away
+ * from zero, which is the rounding we want; it only gives up at 1e21, where it switches to
+ * exponent form. Doubles that large are whole numbers, so BigInt writes them exactly.
+ */
+function fixed(x: number, digits: number): string {
+  if (Math.abs(x) < 1e21) return x.toFixed(digits);
+  return BigInt(x).toString() + (digits > 0 ? '.' + '0'.repeat(digits) : '');
+}
+
+const isNumber = (x: number | null | undefined): x is number =>
+  typeof x === 'number' && Number.isFinite(x);
+
+/** A percentage change: "+3.46%", "-1.20%", "—" when absent. */
+export function fmtPct(x?: number | null): string {
+  if (!isNumber(x)) return DASH;
+  // -0 counts as zero and gets "+"; a small negative keeps its sign: -0.004 is "-0.00%".
+  return (x >= 0 ? '+' : '') + fixed(x, 2) + '%';
+}
+
+export function pctColor(x?: number | null): PaletteColour {
+  if (!isNumber(x) || x === 0) return palette.muted;
+  return x > 0 ? palette.gain : palette.loss;
+}
+
+/** A price: 4 decimals from 1 up, below 1 four significant digits, at most 12 decimals. */
+export function fmtPrice(p?: number | null): string {
+  if (!isNumber(p) || p <= 0) return DASH;
+  if (p >= 1) return fixed(p, 4);
+  const decimals = 3 - Math.floor(Math.log(p) / Math.log(10));
+  return fixed(p, Math.min(12, Math.max(4, decimals)));
+}
+
+// Written by hand rather than with Intl, so that Hermes on Android and the browser agree, and
+// always with English month names whatever the app's language.
+const MONTHS = ['Jan', 'Feb', 'Mar', 'Apr', 'May', 'Jun', 'Jul', 'Aug', 'Sep', 'Oct', 'Nov', 'Dec'];
+
+function localDate(t: number): Date | null {
+  const d = new Date(t);
+  return Number.isNaN(d.getTime()) ? null : d;
+}
+
+const two = (n: number): string => String(n).padStart(2, '0');
+
+/** "5 Mar 2025", in local time. */
+export function fmtDate(t: number): string {
+  const d = localDate(t);
+  return d ? `${d.getDate()} ${MONTHS[d.getMonth()]} ${d.getFullYear()}` : DASH;
+}
+
+/** "5 Mar, 14:07", in local time. */
+function fmtDayTime(t: number): string {
+  const d = localDate(t);
+  if (!d) return DASH;
+  return `${d.getDate()} ${MONTHS[d.getMonth()]}, ${two(d.getHours())}:${two(d.getMinutes())}`;
+}
+
+const MINUTE = 60_000;
+const HOUR = 60 * MINUTE;
+const DAY = 24 * HOUR;
+
+/** How long ago t was; older than a day shows the date and time. */
+export function ago(t: number): string {
+  const diff = Date.now() - t;
+  if (!(diff >= MINUTE)) return tr('just now');
+  if (diff < HOUR) return tr('{n} min ago', { n: Math.floor(diff / MINUTE) });
+  if (diff < DAY) return tr('{n} h ago', { n: Math.floor(diff / HOUR) });
+  return fmtDayTime(t);
+}
+
+/** How long until t; "now" once it has passed. */
+export function until(t: number): string {
+  const diff = t - Date.now();
+  if (!(diff >= 0)) return tr('now');
+  const hours = Math.floor(diff / HOUR);
+  if (diff >= DAY) return tr('in {d} d {h} h', { d: Math.floor(diff / DAY), h: hours % 24 });
+  const minutes = Math.floor(diff / MINUTE);
+  if (hours < 1) return tr('in {m} min', { m: minutes });
+  return tr('in {h} h {m} min', { h: hours, m: minutes % 60 });
+}
+
+/** x moved by `places` decimal places, done on its shortest decimal form, not by multiplying. */
+function shift(x: number, places: number): number {
+  const [mantissa, exponent = '0'] = String(x).split('e');
+  return Number(`${mantissa}e${Number(exponent) + places}`);
+}
+
+const SUFFIXES = ['', 'K', 'M', 'B', 'T'];
+
+/**
+ * A 24-hour volume in dollars: "$1.2M", "$999.5", "$1.0K", "-$3.4B", always one decimal.
+ *
+ * Hand-written because Hermes on Android ignores compact notation for currency. It matches the
+ * browser's Intl compact USD format with one fraction digit: half-up rounding on the number's
+ * decimal form (1.15 gives $1.2), a value that rounds up to 1000 moves to the next suffix
+ * (999.95 gives $1.0K), and T is the largest suffix (1e15 gives $1000.0T). Unlike Intl it
+ * never groups digits, which only shows from ten thousand trillion on.
+ */
+export function compact(value: number): string {
+  if (!Number.isFinite(value)) return DASH;
+  const abs = Math.abs(value);
+  let tier = 0;
+  while (tier < SUFFIXES.length - 1 && abs >= 1000 ** (tier + 1)) tier++;
+  // Whole tenths of the chosen unit; a value that rounds up to 1000 goes to the next unit.
+  let tenths = Math.round(shift(abs, 1 - 3 * tier));
+  if (tenths >= 10_000 && tier < SUFFIXES.length - 1) {
+    tier++;
+    tenths = Math.round(shift(abs, 1 - 3 * tier));
+  }
+  const sign = value < 0 ? '-' : '';
+  return `${sign}$${Math.floor(tenths / 10)}.${tenths % 10}${SUFFIXES[tier]}`;
+}

@@ -1,0 +1,88 @@
+import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { createNativeStackNavigator } from '@react-navigation/native-stack';
+import { registerRootComponent } from 'expo';
+import { useEffect, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider } from 'react-native-safe-area-context';
+
+import { Api } from '@/api';
+import { isRtl, L10n, type Lang } from '@/l10n';
+import { useNotifier } from '@/notifier';
+import { HomeShell } from '@/screens/HomeShell';
+import { LoginScreen } from '@/screens/LoginScreen';
+import { buildTheme, navigationTheme } from '@/theme';
+import { ToastHost } from '@/toast';
+
+export type RootPages = { first: undefined };
+
+/** The root navigator's ref: lets the alarm show a page over whatever is on screen. */
+export const navKey = createNavigationContainerRef<RootPages>();
+
+const Stack = createNativeStackNavigator<RootPages>();
+
+/** Everything the first screen needs, in order, each step after the one before. */
+export async function startUp(): Promise<void> {
+  // A preference store that cannot be read leaves the app in English rather than stuck.
+  await L10n.load().catch(() => undefined);
+  await Api.I.load();
+}
+
+/** The process entry: the root component is registered at once and shows the app once started. */
+export function main(): void {
+  const started = startUp();
+  registerRootComponent(function Root() {
+    const ready = useStarted(started);
+    return ready ? <TollwynApp /> : null;
+  });
+}
+
+function useStarted(started: Promise<void>): boolean {
+  const [ready, setReady] = useState(false);
+  useEffect(() => {
+    let alive = true;
+    // Start-up never fails the app: each step deals with its own failures.
+    void started.finally(() => alive && setReady(true));
+    return () => {
+      alive = false;
+    };
+  }, [started]);
+  return ready;
+}
+
+/** The root view: a fresh app frame for every language. */
+export function TollwynApp() {
+  const lang = useNotifier(L10n.lang);
+  return <AppFrame key={lang} lang={lang} />;
+}
+
+function AppFrame({ lang }: { lang: Lang }) {
+  const direction = isRtl(lang) ? 'rtl' : 'ltr';
+  return (
+    <SafeAreaProvider>
+      <PaperProvider theme={buildTheme()}>
+        <View style={[styles.frame, { direction }]}>
+          <NavigationContainer
+            ref={navKey}
+            theme={navigationTheme}
+            direction={direction}
+            documentTitle={{ formatter: () => 'Tollwyn' }}
+          >
+            <Stack.Navigator screenOptions={{ headerShown: false }}>
+              <Stack.Screen name="first" component={FirstPage} />
+            </Stack.Navigator>
+          </NavigationContainer>
+          <ToastHost />
+        </View>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}
+
+/** Follows the session: the home shell while signed in, the sign-in screen otherwise. */
+function FirstPage() {
+  const signedIn = useNotifier(Api.I.signedIn);
+  return signedIn ? <HomeShell /> : <LoginScreen />;
+}
+
+const styles = StyleSheet.create({ frame: { flex: 1 } });

@@ -1,0 +1,3 @@
+import { httpOver } from './httpOver';
+
+export const http = httpOver((url, init) => globalThis.fetch(url, init));

@@ -1,0 +1,145 @@
+/* Mocks for every native module the app uses. jest-expo already auto-mocks Expo modules
+ * (expo-secure-store, expo-clipboard, expo-application, expo-haptics, expo-linking). */
+
+// Official AsyncStorage mock: in-memory and stateful.
+jest.mock('@react-native-async-storage/async-storage', () =>
+  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
+);
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+
+// expo-secure-store: jest-expo's automock resolves every call to undefined, so replace it
+// with a stateful in-memory store that keeps the library's key rule (/^[\w.-]+$/).
+jest.mock('expo-secure-store', () => {
+  const store = new Map<string, string>();
+  const checkKey = (key: string) => {
+    if (!/^[\w.-]+$/.test(key)) throw new Error(`Invalid key provided to SecureStore: ${key}`);
+  };
+  return {
+    __store: store,
+    isAvailableAsync: jest.fn(async () => true),
+    getItemAsync: jest.fn(async (key: string) => (checkKey(key), store.get(key) ?? null)),
+    setItemAsync: jest.fn(async (key: string, value: string) => {
+      checkKey(key);
+      if (typeof value !== 'string') throw new Error('SecureStore values must be strings');
+      store.set(key, value);
+    }),
+    deleteItemAsync: jest.fn(async (key: string) => void (checkKey(key), store.delete(key))),
+  };
+});
+
+// RNFirebase ships no jest mock; its modules call TurboModuleRegistry.getEnforcing at import.
+jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+jest.mock('@react-native-firebase/messaging', () => {
+  type MockListener = (mockValue: unknown) => void;
+  const listeners = {
+    message: new Set<MockListener>(),
+    opened: new Set<MockListener>(),
+    token: new Set<MockListener>(),
+  };
+  const subscribe = (set: Set<MockListener>) =>
+    jest.fn((_m: unknown, cb: MockListener) => (set.add(cb), () => set.delete(cb)));
+  return {
+    AuthorizationStatus: {
+      NOT_DETERMINED: -1,
+      DENIED: 0,
+      AUTHORIZED: 1,
+      PROVISIONAL: 2,
+      EPHEMERAL: 3,
+    },
+    getMessaging: jest.fn(() => ({})),
+    requestPermission: jest.fn(async () => 1),
+    getToken: jest.fn(async () => 'test-fcm-token'),
+    onTokenRefresh: subscribe(listeners.token),
+    onMessage: subscribe(listeners.message),
+    onNotificationOpenedApp: subscribe(listeners.opened),
+    getInitialNotification: jest.fn(async () => null),
+    setBackgroundMessageHandler: jest.fn(),
+    __emit: {
+      message: (m: unknown) => listeners.message.forEach((cb) => cb(m)),
+      opened: (m: unknown) => listeners.opened.forEach((cb) => cb(m)),
+      token: (t: string) => listeners.token.forEach((cb) => cb(t)),
+    },
+  };
+});
+
+// Notify Kit (maintained Notifee fork) ships jest-mock.js; wrap it so payloads still go through
+// the library's real validators, as they would on a device.
+jest.mock('react-native-notify-kit', () => {
+  const mock = jest.requireActual('react-native-notify-kit/jest-mock');
+  const validateNotification = jest.requireActual(
+    'react-native-notify-kit/dist/validators/validateNotification.js',
+  ).default;
+  const validateAndroidChannel = jest.requireActual(
+    'react-native-notify-kit/dist/validators/validateAndroidChannel.js',
+  ).default;
+  const api = mock.default;
+  api.createChannel.mockImplementation(
+    async (channel: unknown) => validateAndroidChannel(channel).id,
+  );
+  api.displayNotification.mockImplementation(async (n: unknown) => validateNotification(n).id);
+  return { __esModule: true, ...mock, default: api };
+});
+
+jest.mock('@preeternal/react-native-cookie-manager', () => ({
+  __esModule: true,
+  default: {
+    set: jest.fn(async () => true),
+    setFromResponse: jest.fn(async () => true),
+    get: jest.fn(async () => ({})),
+    clearAll: jest.fn(async () => true),
+    flush: jest.fn(async () => undefined),
+  },
+}));
+
+jest.mock('react-native-webview', () => {
+  const React = require('react');
+  const { View } = require('react-native');
+  const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
+    React.useImperativeHandle(ref, () => ({
+      goBack: jest.fn(),
+      reload: jest.fn(),
+      injectJavaScript: jest.fn(),
+    }));
+    return React.createElement(View, {
+      ...props,
+      testID: (props as { testID?: string }).testID ?? 'webview',
+    });
+  });
+  return { __esModule: true, WebView, default: WebView };
+});
+
+// @expo/vector-icons loads its font asynchronously and re-renders after mount (act() warnings);
+// report fonts as already loaded.
+jest.mock('expo-font', () => ({
+  ...jest.requireActual('expo-font'),
+  isLoaded: () => true,
+  loadAsync: async () => {},
+}));
+
+// @react-native-community/datetimepicker resolves its Android TurboModules at import time.
+for (const spec of [
+  'NativeModuleDatePicker',
+  'NativeModuleTimePicker',
+  'NativeModuleMaterialDatePicker',
+  'NativeModuleMaterialTimePicker',
+]) {
+  jest.mock(`@react-native-community/datetimepicker/src/specs/${spec}`, () => ({
+    __esModule: true,
+    default: {
+      open: jest.fn(async () => ({ action: 'dismissedAction' })),
+      dismiss: jest.fn(async () => true),
+    },
+  }));
+}
+// Keep Node's own fetch (see env.js) so the server client's tests reach a real local server, and
+// let Expo's fetch, which the phone adapter uses, be that same fetch.
+const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch!;
+globalThis.fetch = nodeFetch;
+jest.mock('expo/fetch', () => ({
+  fetch: (...args: Parameters<typeof fetch>) =>
+    (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch(...args),
+}));
