@@ -1,7 +1,7 @@
-import { Snackbar, Text, useTheme } from 'react-native-paper';
+import { Snackbar, useTheme } from 'react-native-paper';
 
-import { isRtl, L10n } from '@/l10n';
 import { Notifier, useNotifier } from '@/notifier';
+import { Text } from '@/views';
 
 type Toast = { id: number; text: string; visible: boolean };
 
@@ -16,10 +16,8 @@ export function toast(text: string): void {
 /** The app's one snack-message area; mounted once at the root. */
 export function ToastHost() {
   const current = useNotifier(shown);
-  const lang = useNotifier(L10n.lang);
   const { colors } = useTheme();
   if (!current) return null;
-  const rtl = isRtl(lang);
   return (
     // A new key per message: the replaced one goes at once and the new one gets the full time.
     <Snackbar
@@ -29,16 +27,8 @@ export function ToastHost() {
         if (shown.value?.id === current.id) shown.value = { ...current, visible: false };
       }}
     >
-      {/* Our own Text: Paper's string child takes its direction from I18nManager, which stays
-          left to right; the app mirrors from its root view instead. */}
-      <Text
-        variant="bodyMedium"
-        style={{
-          color: colors.inverseOnSurface,
-          writingDirection: rtl ? 'rtl' : 'ltr',
-          textAlign: 'auto',
-        }}
-      >
+      {/* Our own Text: a plain string child would follow I18nManager, which stays left to right. */}
+      <Text variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
         {current.text}
       </Text>
     </Snackbar>

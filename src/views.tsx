@@ -10,10 +10,11 @@ export function useDirection(): 'ltr' | 'rtl' {
 }
 
 /**
- * Paper's Text pins its writing direction to the platform's start-up direction; follow the
- * language instead, so right-to-left texts align and order correctly without a restart.
+ * Paper's Text pins its writing direction to the platform's start-up direction and aligns left;
+ * follow the language instead, so right-to-left texts start at the right without a restart.
+ * ("auto" is the start of the line on Android and in the browser alike; "left" would not flip.)
  */
 export function Text({ style, ...props }: ComponentProps<typeof PaperText>) {
   const writingDirection = useDirection();
-  return <PaperText {...props} style={[{ writingDirection }, style]} />;
+  return <PaperText {...props} style={[{ writingDirection, textAlign: 'auto' }, style]} />;
 }

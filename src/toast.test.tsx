@@ -1,0 +1,49 @@
+import { act, render, screen } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { L10n } from '@/l10n';
+import { toast, ToastHost } from '@/toast';
+
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => {
+  jest.useRealTimers();
+  L10n.lang.value = 'en';
+});
+
+// In small steps, so that React renders between timers as it would on a device (the closing
+// animation starts only once the hidden state is rendered).
+async function advance(ms: number) {
+  for (let t = 0; t < ms; t += 100) await act(() => jest.advanceTimersByTime(100));
+}
+
+it('shows only the latest message, for the full time, then closes by itself', async () => {
+  render(
+    <PaperProvider>
+      <ToastHost />
+    </PaperProvider>,
+  );
+  act(() => toast('Saved'));
+  expect(screen.getByText('Saved')).toBeOnTheScreen();
+  await advance(5000);
+
+  act(() => toast('Network error'));
+  expect(screen.queryByText('Saved')).toBeNull();
+  expect(screen.getByText('Network error')).toBeOnTheScreen();
+
+  // Past the moment the first message would have closed: the second keeps its own time.
+  await advance(6000);
+  expect(screen.getByText('Network error')).toBeOnTheScreen();
+  await advance(3000);
+  expect(screen.queryByText('Network error')).toBeNull();
+});
+
+it('writes right to left in Arabic, which Paper would otherwise force to left to right', () => {
+  L10n.lang.value = 'ar';
+  render(
+    <PaperProvider>
+      <ToastHost />
+    </PaperProvider>,
+  );
+  act(() => toast('تم الحفظ'));
+  expect(screen.getByText('تم الحفظ')).toHaveStyle({ writingDirection: 'rtl' });
+});
