@@ -16,8 +16,19 @@ module.exports = defineConfig([
     },
   },
   {
+    // The type checker already resolves every import, including the `@/` alias and the
+    // platform files (.native / .web) the bundler picks.
+    files: ['**/*.ts', '**/*.tsx'],
+    rules: { 'import/no-unresolved': 'off' },
+  },
+  {
     files: ['**/*.test.ts', '**/*.test.tsx', 'test/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },
+  },
+  {
+    // The development server and the scripts are command-line programs: printing is their job.
+    files: ['devserver/**', 'scripts/**', 'e2e/**', 'bench/**'],
+    rules: { 'no-console': 'off' },
   },
   {
     files: ['*.js', 'plugins/**', 'test/env.js'],

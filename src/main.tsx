@@ -61,7 +61,7 @@ function AppFrame({ lang }: { lang: Lang }) {
   return (
     <SafeAreaProvider>
       <PaperProvider theme={buildTheme()}>
-        <View style={[styles.frame, { direction }]}>
+        <View testID="app-frame" style={[styles.frame, { direction }]}>
           <NavigationContainer
             ref={navKey}
             theme={navigationTheme}

@@ -2,9 +2,26 @@
  * (expo-secure-store, expo-clipboard, expo-application, expo-haptics, expo-linking). */
 
 // Official AsyncStorage mock: in-memory and stateful.
-jest.mock('@react-native-async-storage/async-storage', () =>
-  require('@react-native-async-storage/async-storage/jest/async-storage-mock'),
-);
+jest.mock('@react-native-async-storage/async-storage', () => {
+  const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
+  // The official mock tests values for truth, so an empty text reads back as absent and is never
+  // removed; the real store keeps and removes it like any other.
+  const kept = mock.__INTERNAL_MOCK_STORAGE__ as Record<string, string>;
+  mock.multiGet.mockImplementation(
+    async (keys: string[], callback?: (...mockArgs: unknown[]) => void) => {
+      const values = keys.map((key) => [key, kept[key] ?? null]);
+      callback?.(null, values);
+      return values;
+    },
+  );
+  mock.multiRemove.mockImplementation(
+    async (keys: string[], callback?: (...mockArgs: unknown[]) => void) => {
+      for (const key of keys) delete kept[key];
+      callback?.(null);
+    },
+  );
+  return mock;
+});
 
 jest.mock(
   'react-native-safe-area-context',
@@ -30,6 +47,14 @@ jest.mock('expo-secure-store', () => {
     deleteItemAsync: jest.fn(async (key: string) => void (checkKey(key), store.delete(key))),
   };
 });
+
+// The build settings come from app.config.ts's extra; give the tests the development defaults.
+jest.mock('expo-constants', () => ({
+  __esModule: true,
+  default: {
+    expoConfig: { extra: { buildSettings: require('../app.config').buildSettingsFrom({}) } },
+  },
+}));
 
 // RNFirebase ships no jest mock; its modules call TurboModuleRegistry.getEnforcing at import.
 jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));

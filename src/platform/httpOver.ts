@@ -43,7 +43,11 @@ export function httpOver(fetchFn: FetchLike): Http {
       }
       try {
         const body = new Uint8Array(await response.arrayBuffer());
-        return { status: response.status, contentType: response.headers.get('content-type') ?? undefined, body };
+        return {
+          status: response.status,
+          contentType: response.headers.get('content-type') ?? undefined,
+          body,
+        };
       } catch (cause) {
         throw new HttpFailure(false, { cause });
       }

@@ -3,16 +3,17 @@ import { Button } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { palette } from '@/format';
+import { text } from '@/json';
 import { tr } from '@/l10n';
 import { Text } from '@/views';
 
 /** The signed-in first page. */
 export function HomeShell() {
-  const email = Api.I.user?.email;
+  const email = text(Api.I.user ?? {}, 'email');
   return (
     <View style={styles.page}>
       <Text variant="titleMedium">{tr('Market')}</Text>
-      {typeof email === 'string' ? <Text style={styles.muted}>{email}</Text> : null}
+      {email ? <Text style={styles.muted}>{email}</Text> : null}
       <Button mode="outlined" onPress={() => void Api.I.logout()}>
         {tr('Sign out')}
       </Button>

@@ -1,0 +1,647 @@
+import {
+  createServer,
+  type IncomingHttpHeaders,
+  type IncomingMessage,
+  type Server,
+  type ServerResponse,
+} from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+// A real HTTP server on the loopback interface; each test swaps in its own handler.
+interface Arrival {
+  method: string;
+  url: string;
+  headers: IncomingHttpHeaders;
+  body: Buffer;
+}
+type Handler = (req: IncomingMessage, res: ServerResponse) => void;
+
+const arrived: Arrival[] = [];
+let handler: Handler;
+let server: Server;
+let base: string;
+let closedBase: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const chunks: Buffer[] = [];
+    req.on('data', (chunk: Buffer) => chunks.push(chunk));
+    req.on('end', () => {
+      arrived.push({
+        method: req.method ?? '',
+        url: req.url ?? '',
+        headers: req.headers,
+        body: Buffer.concat(chunks),
+      });
+      handler(req, res);
+    });
+  });
+  base = await listen(server);
+  // A port that nobody listens on any more: connections are refused.
+  const gone = createServer();
+  closedBase = await listen(gone);
+  await new Promise((done) => gone.close(done));
+});
+
+afterAll(async () => {
+  server.closeAllConnections();
+  await new Promise((done) => server.close(done));
+});
+
+function listen(target: Server): Promise<string> {
+  return new Promise((resolve) =>
+    target.listen(0, '127.0.0.1', () => {
+      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
+    }),
+  );
+}
+
+function send(res: ServerResponse, status: number, body: string | Buffer, type?: string) {
+  if (type !== undefined) res.setHeader('Content-Type', type);
+  res.writeHead(status).end(body);
+}
+
+const json = (res: ServerResponse, status: number, value: unknown) =>
+  send(res, status, JSON.stringify(value), 'application/json');
+
+const answerOk: Handler = (_req, res) => json(res, 200, {});
+
+/** Answers each request by its path. */
+const routes =
+  (table: Record<string, [number, unknown]>): Handler =>
+  (req, res) => {
+    const [status, value] = table[req.url ?? ''] ?? [404, { error: 'No such route' }];
+    json(res, status, value);
+  };
+
+type ApiModule = typeof import('@/api');
+
+// Every test gets a fresh module graph: a new `Api.I` and empty stores.
+let Api: ApiModule['Api'];
+let ApiError: ApiModule['ApiError'];
+let prefs: typeof import('@/platform/prefs').prefs;
+let secureStore: typeof import('@/platform/secureStore').secureStore;
+let L10n: typeof import('@/l10n').L10n;
+
+beforeEach(() => {
+  jest.resetModules();
+  ({ Api, ApiError } = require('@/api') as ApiModule);
+  ({ prefs } = require('@/platform/prefs') as typeof import('@/platform/prefs'));
+  ({ secureStore } = require('@/platform/secureStore') as typeof import('@/platform/secureStore'));
+  ({ L10n } = require('@/l10n') as typeof import('@/l10n'));
+  arrived.length = 0;
+  handler = answerOk;
+});
+
+const ana = { name: 'Ana Ruiz', email: 'ana@example.com', role: 'user', lang: 'en' };
+
+async function signIn(token = 'tok-ana') {
+  await Api.I.setServer(base);
+  handler = routes({ '/auth/login': [200, { token, ...ana }] });
+  await Api.I.login('ana@example.com', 'correct horse');
+  arrived.length = 0;
+  handler = answerOk;
+}
+
+const session = () => ({
+  signedIn: Api.I.signedIn.value,
+  token: Api.I.token,
+  user: Api.I.user,
+  notice: Api.I.notice,
+});
+
+async function failureOf(call: Promise<unknown>) {
+  try {
+    await call;
+  } catch (error) {
+    return error;
+  }
+  throw new Error('the call did not fail');
+}
+
+describe('requests', () => {
+  it('sends the header set with the bearer token, and bodies as UTF-8 JSON', async () => {
+    await signIn();
+    await Api.I.put('/api/prefs', { name: 'Zoë 🚀' });
+    await Api.I.post('/api/test');
+    await Api.I.delete('/api/watch/PEPE');
+
+    const [put, post, del] = arrived;
+    expect(put.method).toBe('PUT');
+    expect(put.headers).toMatchObject({
+      'content-type': 'application/json; charset=utf-8',
+      accept: 'application/json',
+      'x-client': 'app',
+      authorization: 'Bearer tok-ana',
+    });
+    expect(put.body.equals(Buffer.from('{"name":"Zoë 🚀"}', 'utf8'))).toBe(true);
+    expect(post.body.toString()).toBe('{}');
+    expect(del).toMatchObject({ method: 'DELETE', url: '/api/watch/PEPE' });
+    expect(del.headers).toMatchObject({
+      'content-type': 'application/json',
+      authorization: 'Bearer tok-ana',
+    });
+    expect(del.body.length).toBe(0);
+  });
+
+  it('sends no Authorization header while signed out, and no body with GET', async () => {
+    await Api.I.setServer(base);
+    await Api.I.get('/api/unread');
+    const [get] = arrived;
+    expect(get.headers).toMatchObject({ 'content-type': 'application/json', 'x-client': 'app' });
+    expect(get.headers.authorization).toBeUndefined();
+    expect(get.headers['content-length']).toBeUndefined();
+    expect(get.body.length).toBe(0);
+  });
+
+  it.each([
+    [
+      'skips absent and empty values, keeps order, writes numbers and flags as text',
+      '/api/coins',
+      { q: 'pepe', market: undefined, sort: '', page: 2, nil: null, watch: true, size: 0 },
+      '/api/coins?q=pepe&page=2&watch=true&size=0',
+    ],
+    [
+      'percent-encodes names and values',
+      '/api/coins',
+      { q: 'a b&c=d/é?', 'x y': '100%' },
+      '/api/coins?q=a%20b%26c%3Dd%2F%C3%A9%3F&x%20y=100%25',
+    ],
+    ['replaces a query already on the path', '/api/coins?page=9', { page: 1 }, '/api/coins?page=1'],
+    ['leaves no "?" when nothing is left', '/api/coins?page=9', { q: '' }, '/api/coins'],
+  ])('query: %s', async (_what, path, query, expected) => {
+    await Api.I.setServer(base);
+    await Api.I.get(path, query);
+    expect(arrived[0].url).toBe(expected);
+  });
+
+  it('keeps a sub-path of the server address in front of every path', async () => {
+    await Api.I.setServer(`${base}/tollwyn/`);
+    await Api.I.get('/api/movers', { market: 'alpha', mins: 15 });
+    expect(arrived[0].url).toBe('/tollwyn/api/movers?market=alpha&mins=15');
+  });
+});
+
+describe('failures found on the phone', () => {
+  it('fails at once without an address, translated, and sends nothing', async () => {
+    await Api.I.setServer('  ');
+    const error = await failureOf(Api.I.post('/auth/login', {}));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status: 0, message: 'Enter your Tollwyn server address first.' });
+    expect(String(error)).toBe('Enter your Tollwyn server address first.');
+
+    L10n.lang.value = 'ar';
+    const { ar } = require('@/l10n/ar') as typeof import('@/l10n/ar');
+    await expect(Api.I.get('/api/unread')).rejects.toMatchObject({
+      message: ar['Enter your Tollwyn server address first.'],
+    });
+    expect(arrived).toHaveLength(0);
+  });
+
+  it.each([
+    'exa mple.com',
+    'alerts.example.com:99999',
+    'alerts.example.com:',
+    'alerts.example.com?x=1',
+    'alerts.example.com#top',
+    'ana@alerts.example.com',
+    'ftp://alerts.example.com',
+    'https://',
+  ])('an address that does not parse (%s) fails clearly', async (address) => {
+    await Api.I.setServer(address);
+    await expect(Api.I.get('/auth/me')).rejects.toMatchObject({
+      status: 0,
+      message: 'The server address is not valid.',
+    });
+  });
+});
+
+describe('transport failures', () => {
+  const unreachable =
+    "Can't reach the server. Check your internet connection and the server address.";
+
+  it('a refused connection', async () => {
+    await Api.I.setServer(closedBase);
+    await expect(Api.I.get('/api/unread')).rejects.toMatchObject({
+      status: 0,
+      message: unreachable,
+      code: undefined,
+    });
+  });
+
+  it.each<[string, Handler]>([
+    ['the connection dropped before a reply', (req) => req.socket.destroy()],
+    [
+      'the body cut short after the headers',
+      (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': '100' });
+        res.write('{"count":');
+        setTimeout(() => res.destroy(), 20);
+      },
+    ],
+  ])('%s', async (_what, broken) => {
+    await Api.I.setServer(base);
+    handler = broken;
+    await expect(Api.I.get('/api/unread')).rejects.toMatchObject({
+      status: 0,
+      message: unreachable,
+    });
+  });
+
+  describe('the 20-second limit on the start of the reply', () => {
+    afterEach(() => jest.useRealTimers());
+
+    it('fails a server that sends no status line within 20 seconds', async () => {
+      await Api.I.setServer(base);
+      let requestIn!: () => void;
+      const hung = new Promise<void>((resolve) => (requestIn = resolve));
+      handler = () => requestIn(); // and never answer
+      // Only the limit's own timer is faked; the sockets keep real time.
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+      });
+      let settled = false;
+      const call = Api.I.get('/api/unread').finally(() => (settled = true));
+      call.catch(() => undefined);
+      await hung;
+
+      jest.advanceTimersByTime(19_999);
+      await new Promise((resolve) => setImmediate(resolve));
+      expect(settled).toBe(false);
+
+      jest.advanceTimersByTime(1);
+      await expect(call).rejects.toMatchObject({
+        status: 0,
+        message: 'The server took too long to respond.',
+      });
+    });
+
+    it('does not limit a slow body once the headers are in', async () => {
+      const { http } = require('@/platform/http') as typeof import('@/platform/http');
+      handler = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.flushHeaders();
+        setTimeout(() => res.end('{"count":3}'), 1000);
+      };
+      const reply = await http.send({ method: 'GET', url: `${base}/api/unread`, headers: {} }, 500);
+      expect(Buffer.from(reply.body).toString()).toBe('{"count":3}');
+    });
+  });
+});
+
+describe('replies', () => {
+  const zoe = '{"name":"Zoë"}';
+  const latin1 = Buffer.from(zoe, 'latin1');
+  const utf8 = Buffer.from(zoe, 'utf8');
+
+  it.each<[string, string | undefined, Buffer, unknown]>([
+    ['application/json is UTF-8 by default', 'application/json', utf8, { name: 'Zoë' }],
+    ['a named Latin-1 charset', 'application/json; charset=ISO-8859-1', latin1, { name: 'Zoë' }],
+    ['a quoted, spaced label', 'Application/JSON ; Charset = "utf8"', utf8, { name: 'Zoë' }],
+    ['another type without charset is Latin-1', 'text/html', utf8, { name: 'ZoÃ«' }],
+    ['no Content-Type is Latin-1', undefined, latin1, { name: 'Zoë' }],
+    ['an unknown charset is Latin-1', 'application/json; charset=koi8-r', latin1, { name: 'Zoë' }],
+    ['US-ASCII', 'application/json; charset=us-ascii', Buffer.from('{"n":1}'), { n: 1 }],
+    ['malformed UTF-8 gives nothing', 'application/json; charset=utf-8', latin1, undefined],
+    ['US-ASCII with a high byte gives nothing', 'application/json; charset=ascii', utf8, undefined],
+    ['an empty body gives nothing', 'application/json', Buffer.alloc(0), undefined],
+    ['a body that is not JSON gives nothing', 'application/json', Buffer.from('OK'), undefined],
+    ['a list', 'application/json', Buffer.from('["a",1]'), ['a', 1]],
+  ])('%s', async (_what, type, body, expected) => {
+    await Api.I.setServer(base);
+    handler = (_req, res) => send(res, 200, body, type);
+    expect(await Api.I.get('/api/config')).toEqual(expected);
+  });
+
+  it.each<[string, number, string | Buffer, string | undefined, string, string | undefined]>([
+    [
+      "the server's error and code",
+      409,
+      '{"error":"That email is taken.","code":"email_taken"}',
+      'application/json',
+      'That email is taken.',
+      'email_taken',
+    ],
+    [
+      'an HTML error page',
+      500,
+      '<h1>Internal Server Error</h1>',
+      'text/html',
+      'Server error (500)',
+      undefined,
+    ],
+    ['an empty body', 502, '', undefined, 'Server error (502)', undefined],
+    [
+      'an "error" that is not text',
+      400,
+      '{"error":42,"code":7}',
+      'application/json',
+      'Server error (400)',
+      undefined,
+    ],
+    [
+      'an empty "error"',
+      422,
+      '{"error":"","code":"bad"}',
+      'application/json',
+      'Server error (422)',
+      'bad',
+    ],
+    [
+      'an error body that is a list',
+      404,
+      '["missing"]',
+      'application/json',
+      'Server error (404)',
+      undefined,
+    ],
+  ])('status 400 or more: %s', async (_what, status, body, type, message, code) => {
+    await Api.I.setServer(base);
+    handler = (_req, res) => send(res, status, body, type);
+    const error = await failureOf(Api.I.get('/api/config'));
+    expect(error).toBeInstanceOf(ApiError);
+    expect(error).toMatchObject({ status, message, code });
+  });
+});
+
+describe('a 401 reply', () => {
+  const expired = { error: 'Your session has expired.' };
+  const replaced = { error: 'You signed in on another phone.', code: 'session_replaced' };
+
+  it.each([
+    [expired, 'Please sign in again.'],
+    [replaced, 'You signed in on another phone.'],
+  ])('outside /auth/ ends the session before the caller hears of it (%p)', async (body, notice) => {
+    await signIn();
+    handler = routes({ '/api/history': [401, body] });
+    let caught: unknown;
+    const seen = Api.I.get('/api/history').catch(async (error: unknown) => {
+      caught = error;
+      return { signedIn: Api.I.signedIn.value, stored: await secureStore.get('token') };
+    });
+    expect(await seen).toEqual({ signedIn: false, stored: undefined });
+    expect(caught).toMatchObject({ status: 401, message: body.error });
+    expect(session()).toEqual({ signedIn: false, token: undefined, user: undefined, notice });
+  });
+
+  it('to /auth/login (a wrong password) touches neither the session nor the notice', async () => {
+    await signIn();
+    handler = routes({ '/auth/login': [401, { error: 'Wrong email or password.' }] });
+    await expect(Api.I.login('ana@example.com', 'wrong')).rejects.toMatchObject({
+      status: 401,
+      message: 'Wrong email or password.',
+    });
+    expect(session()).toEqual({ signedIn: true, token: 'tok-ana', user: ana, notice: undefined });
+    expect(await secureStore.get('token')).toBe('tok-ana');
+  });
+
+  it('while signed out changes nothing', async () => {
+    await Api.I.setServer(base);
+    handler = routes({ '/api/unread': [401, expired] });
+    await expect(Api.I.get('/api/unread')).rejects.toMatchObject({ status: 401 });
+    expect(Api.I.notice).toBeUndefined();
+  });
+
+  it('to a call made by an earlier session leaves a newer session alone', async () => {
+    await signIn('tok-old');
+    const held = new Promise<() => void>((hold) => {
+      handler = (req, res) => {
+        if (req.url === '/api/unread') hold(() => json(res, 401, expired));
+        else json(res, 200, { token: 'tok-new', ...ana });
+      };
+    });
+    const stale = Api.I.get('/api/unread');
+    const answerLate = await held;
+    await Api.I.logout();
+    await Api.I.login('ana@example.com', 'correct horse');
+    answerLate();
+    await expect(stale).rejects.toMatchObject({ status: 401 });
+    expect(Api.I.token).toBe('tok-new');
+    expect(Api.I.signedIn.value).toBe(true);
+  });
+});
+
+describe('sign-in, account creation, password reset, sign-out', () => {
+  it('login sends the texts as given, stores the token and keeps the rest as the user', async () => {
+    await Api.I.setServer(base);
+    const told = jest.fn();
+    Api.I.signedIn.listen(told);
+    handler = routes({ '/auth/login': [200, { token: 'tok-1', ...ana, role: 'admin' }] });
+
+    await Api.I.login(' Ana@Example.com', 'pw', '123456');
+
+    expect(JSON.parse(arrived[0].body.toString())).toEqual({
+      email: ' Ana@Example.com',
+      password: 'pw',
+      totp: '123456',
+    });
+    expect(Api.I.user).toEqual({ ...ana, role: 'admin' });
+    expect(Api.I.isAdmin).toBe(true);
+    expect(Api.I.token).toBe('tok-1');
+    expect(await secureStore.get('token')).toBe('tok-1');
+    expect(told).toHaveBeenCalledTimes(1);
+  });
+
+  it('login leaves "totp" out when no code is given and clears an earlier notice', async () => {
+    await signIn();
+    handler = routes({ '/api/unread': [401, {}], '/auth/login': [200, { token: 't2', ...ana }] });
+    await expect(Api.I.get('/api/unread')).rejects.toMatchObject({ status: 401 });
+    expect(Api.I.notice).toBe('Please sign in again.');
+
+    await Api.I.login('ana@example.com', 'pw');
+    expect(JSON.parse(arrived[1].body.toString())).toEqual({
+      email: 'ana@example.com',
+      password: 'pw',
+    });
+    expect(Api.I.notice).toBeUndefined();
+  });
+
+  it.each([[{ token: 42, ...ana }], [{ ...ana }], [{ token: null, ...ana }]])(
+    'a sign-in reply without a text token (%p) is refused as too old; nothing is stored',
+    async (reply) => {
+      await Api.I.setServer(base);
+      handler = routes({ '/auth/login': [200, reply] });
+      await expect(Api.I.login('ana@example.com', 'pw')).rejects.toMatchObject({
+        status: 0,
+        message: 'This server is too old for the app. Update Tollwyn on the server first.',
+      });
+      expect(session()).toEqual({
+        signedIn: false,
+        token: undefined,
+        user: undefined,
+        notice: undefined,
+      });
+      expect(await secureStore.get('token')).toBeUndefined();
+    },
+  );
+
+  it('a sign-in reply that is not an object fails as malformed', async () => {
+    await Api.I.setServer(base);
+    handler = routes({ '/auth/login': [200, ['tok']] });
+    await expect(Api.I.login('ana@example.com', 'pw')).rejects.toMatchObject({ status: 0 });
+    expect(Api.I.signedIn.value).toBe(false);
+  });
+
+  it.each<[string, object, string | undefined]>([
+    [
+      'verification and approval, on two lines in that order',
+      { needsApproval: true, needsVerification: true },
+      'Check your email and tap the confirmation link.\n' +
+        'An admin needs to approve your account. You can sign in once they do.',
+    ],
+    [
+      'only flags that are exactly true',
+      { needsVerification: 'true', emailFailed: true, token: null },
+      "The confirmation email couldn't be sent. Ask the admin to mark you verified.",
+    ],
+    ['none', {}, 'Account created. Sign in now.'],
+    ['a token: signed in, no message', { token: 'tok-9', ...ana }, undefined],
+  ])('register: %s', async (_what, reply, message) => {
+    await Api.I.setServer(base);
+    handler = routes({ '/auth/register': [200, reply] });
+    expect(await Api.I.register('Ana Ruiz', 'ana@example.com', 'correct horse')).toBe(message);
+    expect(JSON.parse(arrived[0].body.toString())).toEqual({
+      name: 'Ana Ruiz',
+      email: 'ana@example.com',
+      password: 'correct horse',
+    });
+    expect(Api.I.signedIn.value).toBe(message === undefined);
+  });
+
+  it('forgot posts the email and passes an error reply on', async () => {
+    await Api.I.setServer(base);
+    handler = routes({ '/auth/forgot': [429, { error: 'Too many requests. Wait a minute.' }] });
+    await expect(Api.I.forgot('ana@example.com')).rejects.toMatchObject({
+      status: 429,
+      message: 'Too many requests. Wait a minute.',
+    });
+    expect(JSON.parse(arrived[0].body.toString())).toEqual({ email: 'ana@example.com' });
+  });
+
+  it('logout tells the server with the token still held, then ends the session', async () => {
+    await signIn();
+    await Api.I.logout();
+    expect(arrived[0]).toMatchObject({ method: 'POST', url: '/auth/logout' });
+    expect(arrived[0].headers.authorization).toBe('Bearer tok-ana');
+    expect(arrived[0].body.toString()).toBe('{}');
+    expect(session()).toEqual({
+      signedIn: false,
+      token: undefined,
+      user: undefined,
+      notice: undefined,
+    });
+    expect(await secureStore.get('token')).toBeUndefined();
+  });
+
+  it.each<[string, () => Promise<void>]>([
+    ['no network', () => Api.I.setServer(closedBase)],
+    ['an error reply', async () => void (handler = routes({ '/auth/logout': [500, {}] }))],
+  ])('logout with %s still ends the session', async (_what, breakIt) => {
+    await signIn();
+    await breakIt();
+    await Api.I.logout();
+    expect(Api.I.signedIn.value).toBe(false);
+    expect(Api.I.notice).toBeUndefined();
+    expect(await secureStore.get('token')).toBeUndefined();
+  });
+});
+
+describe('setServer', () => {
+  it.each([
+    ['alerts.example.com//', 'https://alerts.example.com'],
+    ['  http://10.0.2.2:8080/  ', 'http://10.0.2.2:8080'],
+    ['Https://Alerts.example.com', 'https://Alerts.example.com'],
+    ['HTTP://alerts.example.com/', 'http://alerts.example.com'],
+    ['https://alerts.example.com/tollwyn/', 'https://alerts.example.com/tollwyn'],
+    [' / // ', ''],
+    ['', ''],
+  ])('%p is kept as %p', async (typed, stored) => {
+    await Api.I.setServer(typed);
+    expect(Api.I.server).toBe(stored);
+    expect(await prefs.getText('server')).toBe(stored);
+  });
+});
+
+describe('load', () => {
+  async function stored(token: string | undefined, address: string | null = base) {
+    if (address !== null) await prefs.setText('server', address);
+    if (token !== undefined) await secureStore.set('token', token);
+  }
+
+  it('without a stored token stays signed out and sends nothing', async () => {
+    await stored(undefined);
+    await Api.I.load();
+    expect(Api.I.server).toBe(base);
+    expect(Api.I.signedIn.value).toBe(false);
+    expect(arrived).toHaveLength(0);
+  });
+
+  it('without a stored address uses the built-in one', async () => {
+    const { buildSettings } = require('@/buildSettings') as typeof import('@/buildSettings');
+    await stored(undefined, null);
+    await Api.I.load();
+    expect(Api.I.server).toBe(buildSettings.defaultServer);
+  });
+
+  it('with a token but an empty address stays signed out', async () => {
+    await stored('tok-ana', '');
+    await Api.I.load();
+    expect(Api.I.signedIn.value).toBe(false);
+    expect(arrived).toHaveLength(0);
+  });
+
+  it('signs in before asking who the user is, then keeps a copy of the record', async () => {
+    await stored('tok-ana');
+    let signedInAtRequest: boolean | undefined;
+    handler = (req, res) => {
+      signedInAtRequest = Api.I.signedIn.value;
+      json(res, 200, { ...ana, role: 'admin' });
+    };
+    await Api.I.load();
+    expect(signedInAtRequest).toBe(true);
+    expect(arrived[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
+    expect(arrived[0].headers.authorization).toBe('Bearer tok-ana');
+    expect(Api.I.user).toEqual({ ...ana, role: 'admin' });
+    expect(Api.I.isAdmin).toBe(true);
+  });
+
+  it.each([
+    [{ error: 'Your session has expired.' }, 'Please sign in again.'],
+    [
+      { error: 'You signed in on another phone.', code: 'session_replaced' },
+      'You signed in on another phone.',
+    ],
+  ])('a 401 to /auth/me ends the stored session (%p)', async (body, notice) => {
+    await stored('tok-ana');
+    handler = routes({ '/auth/me': [401, body] });
+    await Api.I.load();
+    expect(session()).toEqual({ signedIn: false, token: undefined, user: undefined, notice });
+    expect(await secureStore.get('token')).toBeUndefined();
+  });
+
+  it.each<[string, string | (() => void)]>([
+    ['no network', 'offline'],
+    ['a server fault', () => (handler = routes({ '/auth/me': [503, {}] }))],
+    ['a reply that is not an object', () => (handler = (_req, res) => send(res, 200, '"ok"'))],
+  ])('%s at /auth/me keeps the session without a user record', async (_what, setUp) => {
+    await stored('tok-ana', setUp === 'offline' ? closedBase : base);
+    if (typeof setUp === 'function') setUp();
+    await Api.I.load();
+    expect(Api.I.signedIn.value).toBe(true);
+    expect(Api.I.token).toBe('tok-ana');
+    expect(Api.I.user).toBeUndefined();
+    expect(Api.I.isAdmin).toBe(false);
+    expect(await secureStore.get('token')).toBe('tok-ana');
+  });
+
+  it('a token the encrypted store can no longer give back is deleted; the app starts signed out', async () => {
+    await stored('tok-ana');
+    jest.spyOn(secureStore, 'get').mockRejectedValueOnce(new Error('key permanently invalidated'));
+    const removed = jest.spyOn(secureStore, 'remove');
+    await Api.I.load();
+    expect(removed).toHaveBeenCalledWith('token');
+    expect(await secureStore.get('token')).toBeUndefined();
+    expect(Api.I.signedIn.value).toBe(false);
+    expect(arrived).toHaveLength(0);
+  });
+});

@@ -1,0 +1,346 @@
+import { ApiError } from '@/apiError';
+import { buildSettings } from '@/buildSettings';
+import { AUTH_PREFIX, endpoints } from '@/endpoints';
+import { asObject, isObject, isTrue, type JsonObject, text, textOf } from '@/json';
+import { tr } from '@/l10n';
+import { Notifier } from '@/notifier';
+import { http } from '@/platform/http';
+import { prefs } from '@/platform/prefs';
+import { HttpFailure, type Http, type HttpReply, type SecureStore } from '@/platform/ports';
+import { secureStore } from '@/platform/secureStore';
+
+export { ApiError };
+
+/** How long a call waits for the reply to begin (status line and headers). */
+export const REPLY_START_LIMIT_MS = 20_000;
+
+type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
+
+/** The server client and the session it holds. */
+export class Api {
+  private static instance: Api | undefined;
+
+  /** The one instance, made on first use. */
+  static get I(): Api {
+    return (Api.instance ??= new Api());
+  }
+
+  private readonly store: SecureStore = secureStore;
+  private readonly client: Http = http;
+  private currentServer: string = buildSettings.defaultServer;
+  private currentToken: string | undefined;
+  /** The signed-in user's record as the server sent it. */
+  user: JsonObject | undefined;
+  /** True while the app considers itself signed in; the root view follows it. */
+  readonly signedIn = new Notifier(false);
+  private currentNotice: string | undefined;
+
+  private constructor() {}
+
+  /** Base address with scheme and without trailing slash; may be empty. */
+  get server(): string {
+    return this.currentServer;
+  }
+
+  /** Present exactly while a session is held. */
+  get token(): string | undefined {
+    return this.currentToken;
+  }
+
+  /** Why the last session ended without the user asking. */
+  get notice(): string | undefined {
+    return this.currentNotice;
+  }
+
+  get isAdmin(): boolean {
+    return this.user?.role === 'admin';
+  }
+
+  get(path: string, query?: Record<string, unknown>): Promise<unknown> {
+    return this.send('GET', path, undefined, query);
+  }
+
+  post(path: string, body: unknown = {}): Promise<unknown> {
+    return this.send('POST', path, body);
+  }
+
+  put(path: string, body: unknown): Promise<unknown> {
+    return this.send('PUT', path, body);
+  }
+
+  delete(path: string): Promise<unknown> {
+    return this.send('DELETE', path);
+  }
+
+  async login(email: string, password: string, totp?: string): Promise<void> {
+    const body: JsonObject = { email, password };
+    if (totp !== undefined) body.totp = totp;
+    await this.start(asObject(await this.post(endpoints.login, body)));
+  }
+
+  /** Nothing when the account was created and signed in; otherwise the message to show. */
+  async register(name: string, email: string, password: string): Promise<string | undefined> {
+    const reply = asObject(await this.post(endpoints.register, { name, email, password }));
+    if (reply.token !== undefined && reply.token !== null) {
+      await this.start(reply);
+      return undefined;
+    }
+    const messages: string[] = [];
+    if (isTrue(reply.needsVerification)) {
+      messages.push(tr('Check your email and tap the confirmation link.'));
+    }
+    if (isTrue(reply.needsApproval)) {
+      messages.push(tr('An admin needs to approve your account. You can sign in once they do.'));
+    }
+    if (isTrue(reply.emailFailed)) {
+      messages.push(
+        tr("The confirmation email couldn't be sent. Ask the admin to mark you verified."),
+      );
+    }
+    return messages.length > 0 ? messages.join('\n') : tr('Account created. Sign in now.');
+  }
+
+  forgot(email: string): Promise<unknown> {
+    return this.post(endpoints.forgot, { email });
+  }
+
+  /** Always ends the session on the phone, whatever the server says or fails to say. */
+  async logout(): Promise<void> {
+    try {
+      await this.post(endpoints.logout);
+    } catch {
+      // The server may be unreachable or already consider the session gone.
+    }
+    await this.forget();
+  }
+
+  async setServer(address: string): Promise<void> {
+    // Trailing spaces before the slashes go too, so an address of only slashes and spaces is empty.
+    let server = address.trim().replace(/[\s/]+$/, '');
+    const scheme = /^https?:\/\//i.exec(server);
+    if (scheme) server = scheme[0].toLowerCase() + server.slice(scheme[0].length);
+    else if (server !== '') server = `https://${server}`;
+    this.currentServer = server;
+    await prefs.setText('server', server);
+  }
+
+  /** Restores the stored session at start-up. Never fails: the app must reach its first frame. */
+  async load(): Promise<void> {
+    this.currentServer =
+      (await prefs.getText('server').catch(() => undefined)) ?? buildSettings.defaultServer;
+    let token: string | undefined;
+    try {
+      token = await this.store.get('token');
+    } catch {
+      // The key store lost its key (e.g. after a device restore): the token is gone for good.
+      await this.store.remove('token').catch(() => undefined);
+    }
+    this.currentToken = token;
+    if (token === undefined || this.currentServer === '') return;
+
+    // Signed in before any traffic, so the first frame already shows the home shell.
+    this.signedIn.value = true;
+    try {
+      const me = await this.get(endpoints.me);
+      if (isObject(me) && this.currentToken === token) this.user = { ...me };
+    } catch (error) {
+      if (error instanceof ApiError && error.status === 401 && this.currentToken === token) {
+        await this.forget(error);
+      }
+      // Anything else (offline, a time-out, a server fault): stay signed in until a call says no.
+    }
+  }
+
+  /** The header set of the next request. */
+  private headers(): Record<string, string> {
+    const headers: Record<string, string> = {
+      'Content-Type': 'application/json',
+      Accept: 'application/json',
+      'X-Client': 'app',
+    };
+    if (this.currentToken !== undefined) headers.Authorization = `Bearer ${this.currentToken}`;
+    return headers;
+  }
+
+  private async send(
+    method: Method,
+    path: string,
+    body?: unknown,
+    query?: Record<string, unknown>,
+  ): Promise<unknown> {
+    if (this.currentServer === '') {
+      throw new ApiError(0, tr('Enter your Tollwyn server address first.'));
+    }
+    const url = buildUrl(this.currentServer, path, query);
+    const headers = this.headers();
+    const sentToken = this.currentToken;
+    let encoded: Uint8Array<ArrayBuffer> | undefined;
+    if (body !== undefined && method !== 'GET' && method !== 'DELETE') {
+      encoded = new TextEncoder().encode(JSON.stringify(body));
+      headers['Content-Type'] += '; charset=utf-8';
+    }
+
+    let reply: HttpReply;
+    try {
+      reply = await this.client.send({ method, url, headers, body: encoded }, REPLY_START_LIMIT_MS);
+    } catch (failure) {
+      throw failure instanceof HttpFailure && failure.timedOut
+        ? new ApiError(0, tr('The server took too long to respond.'))
+        : new ApiError(
+            0,
+            tr("Can't reach the server. Check your internet connection and the server address."),
+          );
+    }
+
+    const data = readReply(reply);
+    if (reply.status < 400) return data;
+
+    const fields = isObject(data) ? data : {};
+    // An empty "error" would show as a blank message: treat it like a missing one.
+    const error = new ApiError(
+      reply.status,
+      text(fields, 'error') || `Server error (${reply.status})`,
+      text(fields, 'code'),
+    );
+    // Only the session that made the call can be ended by its 401: a reply that arrives after a
+    // sign-out and a new sign-in says nothing about the new session.
+    if (
+      reply.status === 401 &&
+      this.currentToken !== undefined &&
+      this.currentToken === sentToken &&
+      !path.startsWith(AUTH_PREFIX)
+    ) {
+      await this.forget(error);
+    }
+    throw error;
+  }
+
+  /** Begins a session from a sign-in or account-creation reply. */
+  private async start(reply: JsonObject): Promise<void> {
+    const { token, ...user } = reply;
+    if (typeof token !== 'string') {
+      throw new ApiError(
+        0,
+        tr('This server is too old for the app. Update Tollwyn on the server first.'),
+      );
+    }
+    await this.store.set('token', token);
+    this.currentToken = token;
+    this.user = user;
+    this.currentNotice = undefined;
+    this.signedIn.value = true;
+  }
+
+  /** Ends the session on the phone; `error` is why, when the user did not ask. */
+  private async forget(error?: ApiError): Promise<void> {
+    this.currentToken = undefined;
+    this.user = undefined;
+    // A store that cannot delete must not keep the app signed in; the server refuses a stale
+    // token at the next start anyway.
+    await this.store.remove('token').catch(() => undefined);
+    this.currentNotice =
+      error === undefined
+        ? undefined
+        : error.code === 'session_replaced'
+          ? error.message
+          : tr('Please sign in again.');
+    this.signedIn.value = false;
+  }
+}
+
+// The URL is built and checked here rather than by the platform's URL class: React Native's and
+// Expo's URL differ from Node's and the browser's in what they accept and how they mend input.
+const PCHAR = "(?:[A-Za-z0-9\\-._~!$&'()*+,;=:@]|%[0-9A-Fa-f]{2})";
+const HOST = '(?:\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)*\\.?)';
+const BASE_SHAPE = new RegExp(`^https?://${HOST}(?::(\\d{1,5}))?(?:/${PCHAR}*)*$`);
+const PATH_SHAPE = new RegExp(`^(/(?:${PCHAR}|/)*)(?:\\?(?:${PCHAR}|[/?])*)?$`);
+
+function buildUrl(server: string, path: string, query?: Record<string, unknown>): string {
+  const base = BASE_SHAPE.exec(server);
+  const route = PATH_SHAPE.exec(path);
+  if (!base || !route || Number(base[1] ?? 1) > 65535) {
+    throw new ApiError(0, tr('The server address is not valid.'));
+  }
+  if (query === undefined) return server + path;
+  const pairs: string[] = [];
+  for (const [name, value] of Object.entries(query)) {
+    const form = textOf(value);
+    if (form === undefined || form === '') continue;
+    pairs.push(`${encodeComponent(name)}=${encodeComponent(form)}`);
+  }
+  return server + route[1] + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
+}
+
+// encodeURIComponent throws on a lone surrogate (text cut mid-emoji); send U+FFFD instead.
+const encodeComponent = (value: string): string =>
+  encodeURIComponent(
+    value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+      unit.length === 2 ? unit : '\uFFFD',
+    ),
+  );
+
+type Charset = 'utf-8' | 'latin-1' | 'us-ascii';
+
+/** The charset labels servers send in practice; anything else is read as Latin-1. */
+const CHARSETS = new Map<string, Charset>([
+  ['utf-8', 'utf-8'],
+  ['utf8', 'utf-8'],
+  ['iso-8859-1', 'latin-1'],
+  ['iso8859-1', 'latin-1'],
+  ['iso_8859-1', 'latin-1'],
+  ['latin1', 'latin-1'],
+  ['latin-1', 'latin-1'],
+  ['l1', 'latin-1'],
+  ['us-ascii', 'us-ascii'],
+  ['ascii', 'us-ascii'],
+]);
+
+function charsetOf(contentType: string | undefined): Charset {
+  if (contentType === undefined) return 'latin-1';
+  const [mediaType = '', ...params] = contentType.split(';');
+  for (const param of params) {
+    const match = /^\s*charset\s*=\s*(.*)$/i.exec(param);
+    if (!match) continue;
+    const label = match[1]
+      .trim()
+      .replace(/^"(.*)"$/, '$1')
+      .trim()
+      .toLowerCase();
+    return CHARSETS.get(label) ?? 'latin-1';
+  }
+  return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';
+}
+
+/** The reply's JSON value; `undefined` for an empty body or one that cannot be read. */
+function readReply(reply: HttpReply): unknown {
+  let body: string;
+  try {
+    body = decode(reply.body, charsetOf(reply.contentType));
+  } catch {
+    return undefined;
+  }
+  if (body === '') return undefined;
+  try {
+    return JSON.parse(body);
+  } catch {
+    return undefined;
+  }
+}
+
+function decode(bytes: Uint8Array, charset: Charset): string {
+  if (charset === 'utf-8') return new TextDecoder('utf-8', { fatal: true }).decode(bytes);
+  if (charset === 'us-ascii' && bytes.some((byte) => byte >= 0x80)) {
+    throw new Error('not US-ASCII');
+  }
+  return latin1(bytes);
+}
+
+// The platform's TextDecoder on the phone cannot be trusted with Latin-1: every byte is its own
+// code point, so this is all it takes.
+function latin1(bytes: Uint8Array): string {
+  let out = '';
+  for (let at = 0; at < bytes.length; at += 8192) {
+    out += String.fromCharCode(...bytes.subarray(at, at + 8192));
+  }
+  return out;
+}

@@ -1,0 +1,113 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+type Main = typeof import('@/main');
+// The pure entry: the main one registers hooks on import, which a re-import inside a hook cannot.
+type Rtl = typeof import('@testing-library/react-native/pure');
+
+// A real server whose /auth/me answers with the status the test picks.
+let meStatus = 200;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer((req, res) => {
+    const body =
+      meStatus === 200
+        ? { name: 'Ana', email: 'ana@example.com', role: 'admin' }
+        : { error: 'Session expired', code: 'expired' };
+    res.writeHead(meStatus, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise((done) => server.close(done)));
+
+// Each test starts a new process, as far as the app can tell: fresh modules (React and the
+// testing library among them, so they agree), empty stores.
+let main: Main;
+let rtl: Rtl;
+let StyleSheet: typeof import('react-native').StyleSheet;
+let storage: typeof import('@react-native-async-storage/async-storage').default;
+let secure: typeof import('expo-secure-store') & { __store: Map<string, string> };
+
+beforeEach(() => {
+  jest.resetModules();
+  rtl = require('@testing-library/react-native/pure');
+  ({ StyleSheet } = require('react-native') as typeof import('react-native'));
+  main = require('@/main');
+  storage = require('@react-native-async-storage/async-storage');
+  secure = require('expo-secure-store');
+  meStatus = 200;
+});
+
+afterEach(() => rtl.cleanup());
+
+async function start(stored: { lang?: string; server?: string; token?: string }) {
+  if (stored.lang) await storage.setItem('lang', stored.lang);
+  if (stored.server !== undefined) await storage.setItem('server', stored.server);
+  if (stored.token) secure.__store.set('token', stored.token);
+  await main.startUp();
+  rtl.render(<main.TollwynApp />);
+}
+
+/** The direction the app frame lays out in. */
+const direction = () =>
+  StyleSheet.flatten(rtl.screen.getByTestId('app-frame').props.style).direction as string;
+
+describe('start-up', () => {
+  it('opens a new phone signed out, in English, on the built-in server', async () => {
+    await start({});
+    expect(rtl.screen.getByText('Sign in')).toBeTruthy();
+    expect(rtl.screen.getByText('Server: https://alerts.example.com')).toBeTruthy();
+    expect(direction()).toBe('ltr');
+  });
+
+  it('opens in the stored language, mirrored for Arabic', async () => {
+    await start({ lang: 'ar' });
+    expect(rtl.screen.getByText('تسجيل الدخول')).toBeTruthy();
+    expect(direction()).toBe('rtl');
+  });
+
+  it('opens on the home shell with a stored session and fills the user', async () => {
+    await start({ server: base, token: 'tok' });
+    expect(rtl.screen.getByText('Market')).toBeTruthy();
+    expect(rtl.screen.getByText('ana@example.com')).toBeTruthy();
+  });
+
+  it('stays signed in without a user record when the server cannot be reached', async () => {
+    await start({ server: 'http://127.0.0.1:9', token: 'tok' });
+    expect(rtl.screen.getByText('Market')).toBeTruthy();
+    expect(rtl.screen.queryByText('ana@example.com')).toBeNull();
+  });
+
+  it('shows the sign-in screen with the reason, in the stored language, after a 401', async () => {
+    meStatus = 401;
+    await start({ lang: 'ur', server: base, token: 'tok' });
+    expect(rtl.screen.getByText('سائن ان')).toBeTruthy();
+    expect(rtl.screen.getByText(require('@/l10n').tr('Please sign in again.'))).toBeTruthy();
+    expect(secure.__store.has('token')).toBe(false);
+  });
+
+  it('starts signed out when the key store cannot give the token back', async () => {
+    (secure.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('key invalidated'));
+    await start({ server: base, token: 'tok' });
+    expect(rtl.screen.getByText('Sign in')).toBeTruthy();
+    expect(secure.__store.has('token')).toBe(false);
+  });
+});
+
+describe('the root view', () => {
+  it('rebuilds in a new language at once and swaps the first page with the session', async () => {
+    await start({ server: base, token: 'tok' });
+    const { L10n } = require('@/l10n') as typeof import('@/l10n');
+    await rtl.act(() => L10n.set('ar'));
+    expect(rtl.screen.getByText('السوق')).toBeTruthy();
+    expect(direction()).toBe('rtl');
+
+    const { Api } = require('@/api') as typeof import('@/api');
+    await rtl.act(() => Api.I.logout());
+    expect(rtl.screen.getByText('تسجيل الدخول')).toBeTruthy();
+  });
+});
