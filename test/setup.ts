@@ -6,17 +6,18 @@ jest.mock('@react-native-async-storage/async-storage', () => {
   const mock = require('@react-native-async-storage/async-storage/jest/async-storage-mock');
   // The official mock tests values for truth, so an empty text reads back as absent and is never
   // removed; the real store keeps and removes it like any other.
-  const kept = mock.__INTERNAL_MOCK_STORAGE__ as Record<string, string>;
+  // (`clear` swaps in a new storage object, so look it up at every call.)
+  const kept = (): Record<string, string> => mock.__INTERNAL_MOCK_STORAGE__;
   mock.multiGet.mockImplementation(
     async (keys: string[], callback?: (...mockArgs: unknown[]) => void) => {
-      const values = keys.map((key) => [key, kept[key] ?? null]);
+      const values = keys.map((key) => [key, kept()[key] ?? null]);
       callback?.(null, values);
       return values;
     },
   );
   mock.multiRemove.mockImplementation(
     async (keys: string[], callback?: (...mockArgs: unknown[]) => void) => {
-      for (const key of keys) delete kept[key];
+      for (const key of keys) delete kept()[key];
       callback?.(null);
     },
   );
