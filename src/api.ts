@@ -184,12 +184,7 @@ export class Api {
     try {
       reply = await this.client.send({ method, url, headers, body: encoded }, REPLY_START_LIMIT_MS);
     } catch (failure) {
-      throw failure instanceof HttpFailure && failure.timedOut
-        ? new ApiError(0, tr('The server took too long to respond.'))
-        : new ApiError(
-            0,
-            tr("Can't reach the server. Check your internet connection and the server address."),
-          );
+      throw transportError(failure);
     }
 
     const data = readReply(reply);
@@ -311,8 +306,18 @@ function charsetOf(contentType: string | undefined): Charset {
   return mediaType.trim().toLowerCase() === 'application/json' ? 'utf-8' : 'latin-1';
 }
 
+/** What the user is told when a request got no reply at all. */
+export function transportError(failure: unknown): ApiError {
+  return failure instanceof HttpFailure && failure.timedOut
+    ? new ApiError(0, tr('The server took too long to respond.'))
+    : new ApiError(
+        0,
+        tr("Can't reach the server. Check your internet connection and the server address."),
+      );
+}
+
 /** The reply's JSON value; `undefined` for an empty body or one that cannot be read. */
-function readReply(reply: HttpReply): unknown {
+export function readReply(reply: HttpReply): unknown {
   let body: string;
   try {
     body = decode(reply.body, charsetOf(reply.contentType));

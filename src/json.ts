@@ -55,8 +55,8 @@ export function textOf(value: unknown): string | undefined {
   return JSON.stringify(value);
 }
 
-// Own fields only: a reply never inherits "constructor" or "toString" from the language.
-const field = (obj: JsonObject, key: string): unknown =>
+/** A field of the object itself: a reply never inherits "constructor" or "toString". */
+export const field = (obj: JsonObject, key: string): unknown =>
   Object.prototype.hasOwnProperty.call(obj, key) ? obj[key] : undefined;
 
 /** The field when it is text. */

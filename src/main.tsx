@@ -13,6 +13,7 @@ import { HomeShell } from '@/screens/HomeShell';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { buildTheme, navigationTheme } from '@/theme';
 import { ToastHost } from '@/toast';
+import { AppUpdate, UpdateDialog } from '@/update';
 
 export type RootPages = { first: undefined };
 
@@ -26,6 +27,7 @@ export async function startUp(): Promise<void> {
   // A preference store that cannot be read leaves the app in English rather than stuck.
   await L10n.load().catch(() => undefined);
   await Api.I.load();
+  await AppUpdate.init();
 }
 
 /** The process entry: the root component is registered at once and shows the app once started. */
@@ -60,8 +62,9 @@ function AppFrame({ lang }: { lang: Lang }) {
   const direction = isRtl(lang) ? 'rtl' : 'ltr';
   return (
     <SafeAreaProvider>
-      <PaperProvider theme={buildTheme()}>
-        <View testID="app-frame" style={[styles.frame, { direction }]}>
+      {/* Outside the toolkit's provider, so its portals (dialogs, menus) mirror too. */}
+      <View testID="app-frame" style={[styles.frame, { direction }]}>
+        <PaperProvider theme={buildTheme()}>
           <NavigationContainer
             ref={navKey}
             theme={navigationTheme}
@@ -73,8 +76,9 @@ function AppFrame({ lang }: { lang: Lang }) {
             </Stack.Navigator>
           </NavigationContainer>
           <ToastHost />
-        </View>
-      </PaperProvider>
+          <UpdateDialog />
+        </PaperProvider>
+      </View>
     </SafeAreaProvider>
   );
 }

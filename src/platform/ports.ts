@@ -56,3 +56,27 @@ export interface Http {
    */
   send(request: HttpRequest, headerLimitMs: number): Promise<HttpReply>;
 }
+
+/** Hands links to other applications. Both calls report whether something took the link. */
+export interface Launcher {
+  /**
+   * Only an installed app that claims the link, never a browser: meant for custom-scheme links
+   * such as the exchange app's. Resolves false when no app took it.
+   */
+  openInApp(url: string): Promise<boolean>;
+  /** Any application that handles the link, the browser included. Resolves false when none did. */
+  openExternal(url: string): Promise<boolean>;
+}
+
+/** The installed app's own version, as the platform reports it. */
+export interface AppVersion {
+  /** Such as "1.4.0". */
+  version: string;
+  /** The build number as text, such as "23"; not necessarily digits. */
+  build: string;
+}
+
+export interface AppInfo {
+  /** Fails when the platform cannot tell. */
+  read(): Promise<AppVersion>;
+}
