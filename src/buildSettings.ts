@@ -1,5 +1,7 @@
 import Constants from 'expo-constants';
 
+import { siteOrigin } from '@/platform/site';
+
 import type { BuildSettings } from '../app.config';
 
 export type { BuildSettings };
@@ -9,7 +11,7 @@ function read(): BuildSettings {
     ?.buildSettings;
   // A build without them is a broken build: say so at once rather than run against nothing.
   if (!settings) throw new Error('Build settings are missing from the app config.');
-  return settings;
+  return { ...settings, defaultServer: siteOrigin ?? settings.defaultServer };
 }
 
 /** The values baked in at build time (see app.config.ts). */

@@ -1,0 +1,158 @@
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { FastifyInstance } from 'fastify';
+
+import { assertError, call, signIn, testServer } from './testkit';
+
+const turns = async (n: number) => {
+  for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
+};
+
+describe('test controls', () => {
+  let app: FastifyInstance;
+  let base: string;
+  let token: string;
+  before(async () => {
+    app = await testServer();
+    base = await app.listen({ host: '127.0.0.1', port: 0 });
+  });
+  after(() => app.close());
+  beforeEach(async () => {
+    await call(app, 'POST', '/test/reset');
+    token = await signIn(app);
+  });
+
+  const fault = (body: object) => call(app, 'POST', '/test/fault', { body });
+
+  it('are not there outside test mode', async () => {
+    const plain = await testServer({ testMode: false });
+    try {
+      for (const [method, url] of [
+        ['POST', '/test/reset'],
+        ['POST', '/test/fault'],
+        ['POST', '/test/send-alert'],
+        ['POST', '/test/register-outcome'],
+        ['POST', '/test/market'],
+      ] as const) {
+        assertError(await call(plain, method, url, { body: { path: '/api/config' } }), 404);
+      }
+    } finally {
+      await plain.close();
+    }
+  });
+
+  it('answer a faulted status with its body, for as many calls as asked', async () => {
+    await fault({
+      path: '/api/config',
+      status: 503,
+      body: { error: 'Down for a minute' },
+      times: 1,
+    });
+    assertError(await call(app, 'GET', '/api/config', { token }), 503);
+    assert.equal((await call(app, 'GET', '/api/config', { token })).status, 200);
+
+    await fault({ path: '/api/watch/*', method: 'DELETE', status: 500, body: '<h1>Oops</h1>' });
+    const html = await call(app, 'DELETE', '/api/watch/BTC', { token });
+    assert.equal(html.status, 500);
+    assert.match(String(html.headers['content-type']), /^text\/html/);
+    assert.equal(
+      (await call(app, 'POST', '/api/watch', { token, body: { symbol: 'BNB' } })).status,
+      200,
+    );
+
+    await call(app, 'DELETE', '/test/fault');
+    assert.equal((await call(app, 'DELETE', '/api/watch/BTC', { token })).status, 200);
+  });
+
+  it('send cut-off JSON and lie about the charset', async () => {
+    await fault({ path: '/auth/login', malformed: true });
+    const cut = await call(app, 'POST', '/auth/login', { body: { email: 'a@b.c', password: 'x' } });
+    assert.equal(cut.status, 200);
+    assert.throws(() => JSON.parse(cut.body));
+
+    await fault({ path: '/auth/me', charset: 'iso-8859-1' });
+    const named = await app.inject({
+      method: 'GET',
+      url: '/auth/me',
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(named.headers['content-type'], 'application/json; charset=iso-8859-1');
+    assert.equal(named.json().name, 'Dana Reyes');
+
+    // Latin-1 bytes under a UTF-8 label: a strict reader must refuse them.
+    await fault({
+      path: '/auth/forgot',
+      status: 200,
+      body: { note: 'Café' },
+      encoding: 'latin1',
+      charset: 'utf-8',
+    });
+    const latin = await app.inject({ method: 'POST', url: '/auth/forgot', payload: {} });
+    assert.equal(latin.headers['content-type'], 'application/json; charset=utf-8');
+    assert.deepEqual([...latin.rawPayload.subarray(-4)], [0x66, 0xe9, 0x22, 0x7d]);
+  });
+
+  it('hold a faulted call back for its delay', async (t) => {
+    await fault({ path: '/api/unread', delayMs: 5000 });
+    t.mock.timers.enable({ apis: ['setTimeout'] });
+    let answered = false;
+    const pending = call(app, 'GET', '/api/unread', { token }).then((reply) => {
+      answered = true;
+      return reply;
+    });
+    await turns(20);
+    assert.equal(answered, false);
+    t.mock.timers.tick(5000);
+    const reply = await pending;
+    assert.equal(reply.status, 200);
+    assert.equal(typeof reply.json.count, 'number');
+  });
+
+  it('drop or hang the connection', async () => {
+    await fault({ path: '/api/coins', drop: true });
+    await assert.rejects(
+      fetch(`${base}/api/coins`, { headers: { authorization: `Bearer ${token}` } }),
+    );
+
+    await fault({ path: '/api/movers', hang: true });
+    const gaveUp = AbortSignal.timeout(300);
+    await assert.rejects(
+      fetch(`${base}/api/movers`, {
+        headers: { authorization: `Bearer ${token}` },
+        signal: gaveUp,
+      }),
+      { name: 'TimeoutError' },
+    );
+  });
+
+  it('reset every change back to the seed', async () => {
+    await call(app, 'POST', '/api/watch', { token, body: { symbol: 'DOGE' } });
+    await call(app, 'POST', '/test/market', {
+      body: { market: 'spot', paused: true, error: 'Feed late' },
+    });
+    const movers = await call(app, 'GET', '/api/movers?market=spot&mins=15', { token });
+    assert.equal(movers.json.enabled, false);
+    assert.equal(movers.json.error, 'Feed late');
+
+    await call(app, 'POST', '/test/reset');
+    assertError(await call(app, 'GET', '/api/config', { token }), 401);
+    const fresh = await signIn(app);
+    assert.deepEqual((await call(app, 'GET', '/api/config', { token: fresh })).json.user.watch, [
+      'BTC',
+      'ETH',
+      'SOL',
+    ]);
+    assert.equal(
+      (await call(app, 'GET', '/api/movers?market=spot&mins=15', { token: fresh })).json.enabled,
+      true,
+    );
+  });
+
+  it('refuse a malformed fault', async () => {
+    assertError(await fault({ path: 'api/config' }), 400);
+    assertError(await fault({ path: '/api/config', status: 'x' }), 400);
+    assertError(await fault({ path: '/api/config', sometimes: true }), 400);
+    assertError(await call(app, 'POST', '/test/fault', { raw: '{"path":' }), 400, 'bad_json');
+  });
+});

@@ -1,0 +1,59 @@
+/**
+ * The browser build in dist/, exported again only when what goes into it has changed, so the
+ * demo and the end-to-end tests start in seconds after the first time.
+ */
+import { spawnSync } from 'node:child_process';
+import { createHash } from 'node:crypto';
+import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import path from 'node:path';
+
+const ROOT = path.resolve(__dirname, '..');
+const INPUTS = [
+  'src',
+  'assets',
+  'index.ts',
+  'app.config.ts',
+  'babel.config.js',
+  'package-lock.json',
+];
+
+function* files(entry: string): Generator<string> {
+  if (!existsSync(entry)) return;
+  if (statSync(entry).isDirectory()) {
+    for (const name of readdirSync(entry).sort()) {
+      if (!/\.test\.tsx?$/.test(name)) yield* files(path.join(entry, name));
+    }
+  } else yield entry;
+}
+
+function sourceHash(): string {
+  const hash = createHash('sha256');
+  for (const input of INPUTS) {
+    for (const file of files(path.join(ROOT, input))) {
+      hash.update(path.relative(ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
+    }
+  }
+  return hash.digest('hex');
+}
+
+/** Makes sure `outDir` holds the browser build of the current sources; returns its path. */
+export function ensureWebBuild(outDir = path.join(ROOT, 'dist')): string {
+  const stamp = path.join(outDir, '.source-hash');
+  const wanted = sourceHash();
+  const built = existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted;
+  if (built && existsSync(path.join(outDir, 'index.html'))) return outDir;
+
+  console.log('Building the web app…');
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
+    {
+      cwd: ROOT,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
+  if (result.status !== 0) throw new Error('The web export failed (see above).');
+  writeFileSync(stamp, wanted);
+  return outDir;
+}
