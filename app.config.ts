@@ -37,6 +37,51 @@ export function buildSettingsFrom(env: Env): BuildSettings {
   };
 }
 
+/** The packaged alert sounds, each an Android raw resource named by its sound id. */
+export const PACKAGED_SOUNDS = [
+  'tw_chime',
+  'tw_bell',
+  'tw_ping',
+  'tw_cash',
+  'tw_drop',
+  'tw_beep',
+  'tw_alarm',
+  'tw_siren',
+] as const;
+
+/** The push service's fallback channel; the app creates it at every start. */
+export const DEFAULT_NOTIFICATION_CHANNEL = 'alerts';
+
+function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
+  return [
+    'expo-secure-store',
+    '@react-native-community/datetimepicker',
+    '@preeternal/react-native-cookie-manager',
+    '@react-native-firebase/app',
+    // Writes the google-services.json that the RNFirebase plugin copies into the project.
+    ['./plugins/withGoogleServices', { firebase: settings.firebase }],
+    ['./plugins/withDefaultNotificationChannel', { channelId: DEFAULT_NOTIFICATION_CHANNEL }],
+    ['./plugins/withNotificationColor', { color: '#2DD4BF' }],
+    [
+      './plugins/withRawSounds',
+      { sounds: PACKAGED_SOUNDS.map((id) => `./assets/sounds/${id}.wav`) },
+    ],
+    [
+      'expo-build-properties',
+      {
+        android: {
+          // Users may run their server on plain http:// (the sign-in screen keeps that scheme).
+          usesCleartextTraffic: true,
+          // Lets the app ask whether the Binance app takes its links.
+          manifestQueries: {
+            intent: [{ action: 'VIEW', data: { scheme: settings.binanceAppBase.split(':')[0] } }],
+          },
+        },
+      },
+    ],
+  ];
+}
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tollwyn',
@@ -49,8 +94,11 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   android: {
     package: process.env.TOLLWYN_ANDROID_PACKAGE?.trim() || 'app.tollwyn',
     versionCode: Number.parseInt(process.env.TOLLWYN_BUILD_NUMBER ?? '1', 10) || 1,
+    permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
+    // The notification library asks for it; the app schedules nothing.
+    blockedPermissions: ['android.permission.SCHEDULE_EXACT_ALARM'],
   },
   web: { bundler: 'metro', output: 'single', name: 'Tollwyn' },
-  plugins: ['expo-secure-store'],
+  plugins: plugins(buildSettingsFrom(process.env)),
   extra: { buildSettings: buildSettingsFrom(process.env) },
 });

@@ -9,6 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '@/api';
 import { isRtl, L10n, type Lang } from '@/l10n';
 import { useNotifier } from '@/notifier';
+import { messaging } from '@/platform/messaging';
+import { Push } from '@/push';
 import { HomeShell } from '@/screens/HomeShell';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { buildTheme, navigationTheme } from '@/theme';
@@ -22,9 +24,14 @@ export const navKey = createNavigationContainerRef<RootPages>();
 
 const Stack = createNativeStackNavigator<RootPages>();
 
-/** Everything the first screen needs, in order, each step after the one before. */
+/**
+ * Everything the first screen needs, in order, each step after the one before. No step may keep
+ * the app from its first frame: a phone whose push service or notification store is broken
+ * still shows the app, in English when the language cannot be read.
+ */
 export async function startUp(): Promise<void> {
-  // A preference store that cannot be read leaves the app in English rather than stuck.
+  await messaging.initialise().catch(() => undefined);
+  await Push.init().catch(() => undefined);
   await L10n.load().catch(() => undefined);
   await Api.I.load();
   await AppUpdate.init();

@@ -58,7 +58,21 @@ jest.mock('expo-constants', () => ({
 }));
 
 // RNFirebase ships no jest mock; its modules call TurboModuleRegistry.getEnforcing at import.
-jest.mock('@react-native-firebase/app', () => ({ getApp: jest.fn(() => ({ name: '[DEFAULT]' })) }));
+// On the phone the native side makes the default app at launch from google-services.json.
+jest.mock('@react-native-firebase/app', () => {
+  const apps: { name: string; options?: unknown }[] = [{ name: '[DEFAULT]' }];
+  return {
+    getApp: jest.fn(() => apps[0]),
+    getApps: jest.fn(() => [...apps]),
+    initializeApp: jest.fn(async (options: unknown) => {
+      if (apps.some((app) => app.name === '[DEFAULT]')) {
+        throw new Error("Firebase App named '[DEFAULT]' already exists");
+      }
+      apps.push({ name: '[DEFAULT]', options });
+      return apps[apps.length - 1];
+    }),
+  };
+});
 jest.mock('@react-native-firebase/messaging', () => {
   type MockListener = (mockValue: unknown) => void;
   const listeners = {
@@ -68,6 +82,10 @@ jest.mock('@react-native-firebase/messaging', () => {
   };
   const subscribe = (set: Set<MockListener>) =>
     jest.fn((_m: unknown, cb: MockListener) => (set.add(cb), () => set.delete(cb)));
+  // The token: made on first request, kept until deleted; the next request then makes a new one.
+  // `failToken` stands for a phone without Google Play services (getToken throws).
+  // Refreshes are not raised by getToken here: a test raises them with __emit.token.
+  const state = { token: null as string | null, issued: 0, failToken: false };
   return {
     AuthorizationStatus: {
       NOT_DETERMINED: -1,
@@ -78,12 +96,24 @@ jest.mock('@react-native-firebase/messaging', () => {
     },
     getMessaging: jest.fn(() => ({})),
     requestPermission: jest.fn(async () => 1),
-    getToken: jest.fn(async () => 'test-fcm-token'),
+    getToken: jest.fn(async () => {
+      if (state.failToken) throw new Error('[messaging/unknown] SERVICE_NOT_AVAILABLE');
+      if (state.token === null) {
+        state.issued += 1;
+        state.token = state.issued === 1 ? 'test-fcm-token' : `test-fcm-token-${state.issued}`;
+      }
+      return state.token;
+    }),
+    deleteToken: jest.fn(async () => {
+      state.token = null;
+    }),
     onTokenRefresh: subscribe(listeners.token),
     onMessage: subscribe(listeners.message),
     onNotificationOpenedApp: subscribe(listeners.opened),
     getInitialNotification: jest.fn(async () => null),
     setBackgroundMessageHandler: jest.fn(),
+    __state: state,
+    __reset: () => Object.assign(state, { token: null, issued: 0, failToken: false }),
     __emit: {
       message: (m: unknown) => listeners.message.forEach((cb) => cb(m)),
       opened: (m: unknown) => listeners.opened.forEach((cb) => cb(m)),
@@ -93,7 +123,8 @@ jest.mock('@react-native-firebase/messaging', () => {
 });
 
 // Notify Kit (maintained Notifee fork) ships jest-mock.js; wrap it so payloads still go through
-// the library's real validators, as they would on a device.
+// the library's real validators, as they would on a device, and keep Android's state: the
+// channels that exist and the notifications on screen.
 jest.mock('react-native-notify-kit', () => {
   const mock = jest.requireActual('react-native-notify-kit/jest-mock');
   const validateNotification = jest.requireActual(
@@ -102,11 +133,74 @@ jest.mock('react-native-notify-kit', () => {
   const validateAndroidChannel = jest.requireActual(
     'react-native-notify-kit/dist/validators/validateAndroidChannel.js',
   ).default;
+  type MockChannel = { id: string; name: string; description?: string };
+  type MockShown = { id: string; android: { channelId: string; tag?: string } };
+  type MockObserver = (mockEvent: unknown) => unknown;
+  const state = {
+    channels: new Map<string, MockChannel>(),
+    /** Keyed as Android keys them: tag and id. */
+    displayed: new Map<string, MockShown>(),
+    foreground: new Set<MockObserver>(),
+    background: undefined as MockObserver | undefined,
+    initial: null as unknown,
+    authorizationStatus: mock.AuthorizationStatus.AUTHORIZED as number,
+  };
   const api = mock.default;
-  api.createChannel.mockImplementation(
-    async (channel: unknown) => validateAndroidChannel(channel).id,
+  api.createChannel.mockImplementation(async (channel: unknown) => {
+    const made: MockChannel = validateAndroidChannel(channel);
+    const existing = state.channels.get(made.id);
+    // Android keeps a channel's importance, sound and vibration once made: only texts change.
+    state.channels.set(
+      made.id,
+      existing ? { ...existing, name: made.name, description: made.description } : made,
+    );
+    return made.id;
+  });
+  api.deleteChannel.mockImplementation(async (id: string) => void state.channels.delete(id));
+  api.getChannel.mockImplementation(async (id: string) => state.channels.get(id) ?? null);
+  api.getChannels.mockImplementation(async () => [...state.channels.values()]);
+  api.isChannelCreated.mockImplementation(async (id: string) => state.channels.has(id));
+  api.displayNotification.mockImplementation(async (n: unknown) => {
+    const shown: MockShown = validateNotification(n);
+    // Android drops a notification posted to a channel that does not exist.
+    if (state.channels.has(shown.android.channelId)) {
+      state.displayed.set(`${shown.android.tag ?? ''}\u0000${shown.id}`, shown);
+    }
+    return shown.id;
+  });
+  api.getDisplayedNotifications.mockImplementation(async () =>
+    [...state.displayed.values()].map((notification) => ({ id: notification.id, notification })),
   );
-  api.displayNotification.mockImplementation(async (n: unknown) => validateNotification(n).id);
+  api.getInitialNotification.mockImplementation(async () => state.initial);
+  api.onForegroundEvent.mockImplementation((observer: MockObserver) => {
+    state.foreground.add(observer);
+    return () => state.foreground.delete(observer);
+  });
+  api.onBackgroundEvent.mockImplementation((observer: MockObserver) => {
+    state.background = observer;
+  });
+  api.requestPermission.mockImplementation(async () => ({
+    ...mock.testNotificationSettings,
+    authorizationStatus: state.authorizationStatus,
+  }));
+  api.__state = state;
+  api.__reset = () => {
+    state.channels.clear();
+    state.displayed.clear();
+    state.foreground.clear();
+    state.background = undefined;
+    state.initial = null;
+    state.authorizationStatus = mock.AuthorizationStatus.AUTHORIZED;
+  };
+  /** A tap on a shown notification, delivered as the library would in front or behind. */
+  api.__press = async (notification: unknown, where: 'foreground' | 'background') => {
+    const event = {
+      type: mock.EventType.PRESS,
+      detail: { notification, pressAction: { id: 'default' } },
+    };
+    if (where === 'foreground') state.foreground.forEach((observer) => observer(event));
+    else await state.background?.(event);
+  };
   return { __esModule: true, ...mock, default: api };
 });
 

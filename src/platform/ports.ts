@@ -80,3 +80,86 @@ export interface AppInfo {
   /** Fails when the platform cannot tell. */
   read(): Promise<AppVersion>;
 }
+
+/**
+ * A notification channel as the app describes it. On Android a channel's sound and vibration are
+ * fixed once it exists, so channels are only ever created and deleted.
+ */
+export interface NotificationChannel {
+  id: string;
+  name: string;
+  description: string;
+  /** Android's scale: 4 high, 5 max. */
+  importance: 4 | 5;
+  /** False for a channel that only vibrates. */
+  playSound: boolean;
+  /** A packaged raw sound resource by name; absent means the phone's default notification sound. */
+  sound?: string;
+  vibration: boolean;
+  /** Milliseconds: wait, on, off, on, …; absent means the system's pattern. */
+  vibrationPattern?: readonly number[];
+  lights: boolean;
+  badge: boolean;
+}
+
+export interface LocalNotification {
+  /** Fits a signed 32-bit integer; a notification with the same id and tag replaces the last. */
+  id: number;
+  title?: string;
+  body?: string;
+  /** Created first when the phone does not have it yet. */
+  channel: NotificationChannel;
+  priority: 'high' | 'max';
+  /** Shown in full when the notification is expanded. */
+  bigText?: string;
+  tag?: string;
+  /** Handed back to the tap handler and in the launch details. */
+  payload?: string;
+  /** Dismissed by itself after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+export type NotificationPermission = 'denied' | 'authorised';
+
+/** The phone's own notifications: channels, posting, taps. */
+export interface LocalNotifications {
+  /**
+   * `onTap` hears taps on this app's notifications while the process lives, with the tapped
+   * notification's payload (absent when it carried none).
+   */
+  initialise(options: {
+    smallIcon: string;
+    onTap: (payload: string | undefined) => void;
+  }): Promise<void>;
+  createChannel(channel: NotificationChannel): Promise<void>;
+  deleteChannel(id: string): Promise<void>;
+  post(notification: LocalNotification): Promise<void>;
+  /** Present when a tap on one of this app's notifications started the app. */
+  launchDetails(): Promise<{ payload?: string } | undefined>;
+  /** Asks to show notifications (alert, badge and sound only). */
+  requestPermission(): Promise<NotificationPermission>;
+}
+
+/** A push message as it arrived. Nothing in it is trusted: every field is read by kind. */
+export interface PushMessage {
+  /** Absent for a data-only message. */
+  notification?: { title?: unknown; body?: unknown };
+  data: Record<string, unknown>;
+}
+
+/** The push service: this phone's token and the messages sent to it. */
+export interface PushMessaging {
+  /** Makes the push service ready with the build's project options. */
+  initialise(): Promise<void>;
+  /** Absent when the platform cannot give one. */
+  getToken(): Promise<string | undefined>;
+  /** Invalidates the token; the next `getToken` makes a new one. */
+  deleteToken(): Promise<void>;
+  onTokenRefresh(listener: (token: string) => void): void;
+  /** Messages received while the app is in front. */
+  onMessage(listener: (message: PushMessage) => void): void;
+  /** Messages whose system-shown notification was tapped while the app was in the background. */
+  onNotificationOpened(listener: (message: PushMessage) => void): void;
+  /** The message whose system-shown notification started the app from closed. */
+  initialNotification(): Promise<PushMessage | undefined>;
+}

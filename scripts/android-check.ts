@@ -1,0 +1,226 @@
+/*
+ * Checks the Android build as far as this machine can without the Android SDK:
+ *
+ * 1. `expo prebuild` into a temporary copy of the project (the repository never gets an android/
+ *    folder), then the manifest and resources our config plugins must produce;
+ * 2. `expo export` for Android, which must produce a Hermes bytecode bundle.
+ *
+ *   npm run android:check          (KEEP=1 keeps the temporary folder and prints its path)
+ *
+ * Exits non-zero, naming every failed check.
+ */
+import { spawnSync } from 'node:child_process';
+import {
+  cpSync,
+  existsSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+} from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join, relative } from 'node:path';
+
+import { DEFAULT_NOTIFICATION_CHANNEL, PACKAGED_SOUNDS, buildSettingsFrom } from '../app.config';
+
+const root = join(__dirname, '..');
+const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
+const NOT_COPIED = new Set([
+  'node_modules',
+  'android',
+  'ios',
+  '.git',
+  '.expo',
+  'dist',
+  'dist-android',
+]);
+
+// Distinct values, so the check proves google-services.json is written from the build settings.
+const pushSettings = {
+  TOLLWYN_FIREBASE_API_KEY: 'AIzaSyA-android-check-key-0000000000000',
+  TOLLWYN_FIREBASE_APP_ID: '1:123456789012:android:abcdef0123456789',
+  TOLLWYN_FIREBASE_SENDER_ID: '123456789012',
+  TOLLWYN_FIREBASE_PROJECT_ID: 'tollwyn-android-check',
+  TOLLWYN_FIREBASE_STORAGE_BUCKET: 'tollwyn-android-check.appspot.com',
+};
+
+const failures: string[] = [];
+const check = (ok: boolean, what: string) => {
+  console.log(`${ok ? '  ok  ' : '  FAIL'} ${what}`);
+  if (!ok) failures.push(what);
+};
+
+function run(
+  what: string,
+  command: string,
+  args: string[],
+  cwd: string,
+  env: Record<string, string>,
+) {
+  console.log(`\n${what}: ${command} ${args.join(' ')}`);
+  const result = spawnSync(command, args, {
+    cwd,
+    env: { ...process.env, ...env },
+    stdio: 'inherit',
+  });
+  if (result.status !== 0)
+    throw new Error(`${what} failed (exit ${result.status ?? result.signal}).`);
+}
+
+const read = (file: string) => (existsSync(file) ? readFileSync(file, 'utf8') : '');
+const escape = (text: string) => text.replace(/[.*+?^${}()|[\]\\]/g, '\\$&');
+/** An element of the given name whose attributes include all of the given ones. */
+function hasElement(xml: string, name: string, attributes: Record<string, string>): boolean {
+  return [...xml.matchAll(new RegExp(`<${name}\\b[^>]*>`, 'g'))].some(([tag]) =>
+    Object.entries(attributes).every(([key, value]) =>
+      new RegExp(`\\s${escape(key)}="${escape(value)}"`).test(tag),
+    ),
+  );
+}
+
+const work = mkdtempSync(join(tmpdir(), 'tollwyn-android-'));
+try {
+  cpSync(root, work, {
+    recursive: true,
+    filter: (source) => !NOT_COPIED.has(relative(root, source).split(/[\\/]/)[0]),
+  });
+  symlinkSync(join(root, 'node_modules'), join(work, 'node_modules'), 'dir');
+
+  run(
+    'Prebuild',
+    'npx',
+    ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
+    work,
+    { CI: '1', ...pushSettings },
+  );
+
+  const settings = buildSettingsFrom({ ...process.env, ...pushSettings });
+  const android = join(work, 'android');
+  const main = join(android, 'app', 'src', 'main');
+  const manifest = read(join(main, 'AndroidManifest.xml'));
+  console.log('\nManifest and resources:');
+  check(manifest !== '', 'AndroidManifest.xml was written');
+
+  for (const permission of ['POST_NOTIFICATIONS', 'VIBRATE']) {
+    const name = `android.permission.${permission}`;
+    check(
+      hasElement(manifest, 'uses-permission', { 'android:name': name }) &&
+        !hasElement(manifest, 'uses-permission', { 'android:name': name, 'tools:node': 'remove' }),
+      `${permission} is requested`,
+    );
+  }
+  check(
+    hasElement(manifest, 'uses-permission', {
+      'android:name': 'android.permission.SCHEDULE_EXACT_ALARM',
+      'tools:node': 'remove',
+    }),
+    'SCHEDULE_EXACT_ALARM is blocked (tools:node="remove")',
+  );
+  const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
+  check(hasElement(queries, 'data', { 'android:scheme': 'bnc' }), 'the bnc scheme is in <queries>');
+  check(
+    hasElement(manifest, 'application', { 'android:usesCleartextTraffic': 'true' }),
+    'cleartext (http://) traffic is allowed',
+  );
+  check(
+    hasElement(manifest, 'meta-data', {
+      'android:name': 'com.google.firebase.messaging.default_notification_channel_id',
+      'android:value': DEFAULT_NOTIFICATION_CHANNEL,
+      'tools:replace': 'android:value',
+    }),
+    `the push service's default channel is "${DEFAULT_NOTIFICATION_CHANNEL}"`,
+  );
+  check(
+    hasElement(manifest, 'meta-data', {
+      'android:name': 'com.google.firebase.messaging.default_notification_color',
+      'android:resource': '@color/notification_icon_color',
+    }),
+    "the push service's notification colour points at our resource",
+  );
+  check(
+    /<color name="notification_icon_color">#[0-9A-Fa-f]{6,8}<\/color>/.test(
+      read(join(main, 'res', 'values', 'colors.xml')),
+    ),
+    'the notification colour resource is defined',
+  );
+
+  const raw = join(main, 'res', 'raw');
+  for (const id of PACKAGED_SOUNDS) {
+    const packaged = join(raw, `${id}.wav`);
+    const source = join(root, 'assets', 'sounds', `${id}.wav`);
+    check(
+      existsSync(packaged) &&
+        existsSync(source) &&
+        readFileSync(packaged).equals(readFileSync(source)),
+      `res/raw/${id}.wav is the packaged sound`,
+    );
+  }
+  const extra = existsSync(raw)
+    ? readdirSync(raw).filter((file) => !PACKAGED_SOUNDS.some((id) => file === `${id}.wav`))
+    : [];
+  check(extra.length === 0, `res/raw holds nothing else${extra.length ? ` (${extra})` : ''}`);
+
+  let services: {
+    project_info?: Record<string, string>;
+    client?: {
+      client_info?: { mobilesdk_app_id?: string; android_client_info?: { package_name?: string } };
+      api_key?: { current_key?: string }[];
+    }[];
+  } = {};
+  try {
+    services = JSON.parse(read(join(android, 'app', 'google-services.json')));
+  } catch {
+    // Reported below.
+  }
+  const client = services.client?.[0];
+  const { firebase } = settings;
+  check(
+    services.project_info?.project_number === firebase.messagingSenderId &&
+      services.project_info?.project_id === firebase.projectId &&
+      services.project_info?.storage_bucket === firebase.storageBucket &&
+      client?.client_info?.mobilesdk_app_id === firebase.appId &&
+      client?.client_info?.android_client_info?.package_name ===
+        (process.env.TOLLWYN_ANDROID_PACKAGE?.trim() || 'app.tollwyn') &&
+      client?.api_key?.[0]?.current_key === firebase.apiKey,
+    'android/app/google-services.json is written from the push build settings',
+  );
+  check(
+    read(join(android, 'app', 'build.gradle')).includes(
+      "apply plugin: 'com.google.gms.google-services'",
+    ),
+    'the google-services Gradle plugin is applied',
+  );
+
+  const bundleDir = join(work, 'dist-android');
+  run(
+    'Hermes bundle',
+    'npx',
+    ['expo', 'export', '--platform', 'android', '--output-dir', bundleDir],
+    root,
+    { CI: '1', EXPO_OFFLINE: '1' },
+  );
+  const jsDir = join(bundleDir, '_expo', 'static', 'js', 'android');
+  const bundles = existsSync(jsDir)
+    ? readdirSync(jsDir).filter((file) => file.endsWith('.hbc'))
+    : [];
+  // Hermes bytecode files start with this magic number (little-endian).
+  const HERMES_MAGIC = Buffer.from([0xc6, 0x1f, 0xbc, 0x03, 0xc1, 0x03, 0x19, 0x1f]);
+  console.log('\nBundle:');
+  check(
+    bundles.length > 0 && readFileSync(join(jsDir, bundles[0])).subarray(0, 8).equals(HERMES_MAGIC),
+    `a Hermes bytecode bundle was exported${bundles.length ? ` (${bundles[0]})` : ''}`,
+  );
+} catch (error) {
+  failures.push(error instanceof Error ? error.message : String(error));
+} finally {
+  if (process.env.KEEP) console.log(`\nKept ${work}`);
+  else rmSync(work, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`\nandroid:check failed ${failures.length} check(s):`);
+  for (const failure of failures) console.error(`  - ${failure}`);
+  process.exit(1);
+}
+console.log('\nandroid:check passed.');

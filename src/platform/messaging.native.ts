@@ -1,0 +1,74 @@
+import { getApps, initializeApp } from '@react-native-firebase/app';
+import {
+  deleteToken,
+  getInitialNotification,
+  getMessaging,
+  getToken,
+  onMessage,
+  onNotificationOpenedApp,
+  onTokenRefresh,
+  setBackgroundMessageHandler,
+  type RemoteMessage,
+} from '@react-native-firebase/messaging';
+
+import { buildSettings } from '@/buildSettings';
+
+import type { PushMessage, PushMessaging } from './ports';
+
+const fcm = () => getMessaging();
+
+function pushMessage(message: RemoteMessage): PushMessage {
+  const { notification, data } = message;
+  return {
+    notification: notification ? { title: notification.title, body: notification.body } : undefined,
+    data: { ...data },
+  };
+}
+
+/**
+ * Call at the entry point, before anything else: Android starts the JavaScript without a screen
+ * for messages that arrive in the background, and wants a handler for them. The system shows
+ * those alerts by itself, so there is nothing to do.
+ */
+export function registerBackgroundHandler(): void {
+  setBackgroundMessageHandler(fcm(), async () => undefined);
+}
+
+export const messaging: PushMessaging = {
+  async initialise() {
+    // The native side makes the default app at launch from google-services.json, which the
+    // build writes from these same settings; only a build without that file needs them here.
+    if (getApps().length > 0) return;
+    await initializeApp({ ...buildSettings.firebase, databaseURL: '' });
+  },
+
+  async getToken() {
+    try {
+      // Throws without Google Play services or without a connection to them.
+      return (await getToken(fcm())) || undefined;
+    } catch {
+      return undefined;
+    }
+  },
+
+  async deleteToken() {
+    await deleteToken(fcm());
+  },
+
+  onTokenRefresh(listener) {
+    onTokenRefresh(fcm(), listener);
+  },
+
+  onMessage(listener) {
+    onMessage(fcm(), (message) => listener(pushMessage(message)));
+  },
+
+  onNotificationOpened(listener) {
+    onNotificationOpenedApp(fcm(), (message) => listener(pushMessage(message)));
+  },
+
+  async initialNotification() {
+    const message = await getInitialNotification(fcm());
+    return message ? pushMessage(message) : undefined;
+  },
+};

@@ -1,0 +1,146 @@
+import notifee, {
+  AndroidDefaults,
+  AndroidImportance,
+  AndroidStyle,
+  AuthorizationStatus,
+  EventType,
+  type AndroidChannel,
+  type Event,
+  type Notification,
+} from 'react-native-notify-kit';
+
+import type {
+  LocalNotification,
+  LocalNotifications,
+  NotificationChannel,
+  NotificationPermission,
+} from './ports';
+
+let smallIcon = 'ic_launcher';
+
+/**
+ * notify-kit accepts only positive values in an even count. Android reads the first value as a
+ * wait: a 1 ms wait in place of none is not felt, and a trailing 1 ms pause changes nothing.
+ */
+export function vibrationPattern(pattern: readonly number[]): number[] {
+  const out = pattern.map((ms) => Math.max(1, Math.round(ms)));
+  if (out.length % 2 === 1) out.push(1);
+  return out;
+}
+
+/** notify-kit refuses a tag holding "|"; escaping keeps distinct tags distinct. */
+export const notificationTag = (tag: string): string =>
+  tag.replace(/%/g, '%25').replace(/\|/g, '%7C');
+
+/**
+ * notify-kit shows titles and texts as HTML: without this "<" could swallow text and line breaks
+ * would vanish. Notifications the system shows by itself keep the text as sent.
+ */
+export const htmlText = (text: string): string =>
+  text.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\r?\n/g, '<br>');
+
+// notify-kit plays nothing when a channel names no sound: the phone's default must be asked for.
+const soundOf = (channel: NotificationChannel): string | undefined =>
+  channel.playSound ? (channel.sound ?? 'default') : undefined;
+
+export function androidChannel(channel: NotificationChannel): AndroidChannel {
+  return {
+    id: channel.id,
+    name: channel.name,
+    description: channel.description,
+    // HIGH is notify-kit's top importance; Android's MAX is unused by the system for channels,
+    // so "max" channels are HIGH too (heads-up, sound, shown on top).
+    importance: AndroidImportance.HIGH,
+    sound: soundOf(channel),
+    vibration: channel.vibration,
+    vibrationPattern: channel.vibrationPattern && vibrationPattern(channel.vibrationPattern),
+    lights: channel.lights,
+    badge: channel.badge,
+    bypassDnd: false,
+    // The audio usage is always "notification": notify-kit sets it for every channel sound.
+  };
+}
+
+export function androidNotification(notification: LocalNotification): Notification {
+  const { channel } = notification;
+  return {
+    id: String(notification.id),
+    title: notification.title === undefined ? undefined : htmlText(notification.title),
+    body: notification.body === undefined ? undefined : htmlText(notification.body),
+    // Payload values travel as strings.
+    data: notification.payload === undefined ? {} : { url: notification.payload },
+    android: {
+      channelId: channel.id,
+      smallIcon,
+      // Priority only matters before Android 8, where notify-kit's top is HIGH for "max" too.
+      importance: AndroidImportance.HIGH,
+      // Before Android 8 the notification carries its own sound and pattern; from 8 on the
+      // channel's rule. A silent channel must not fall back to the default sound there.
+      sound: soundOf(channel),
+      defaults: channel.playSound ? undefined : [AndroidDefaults.VIBRATE],
+      vibrationPattern: channel.vibrationPattern && vibrationPattern(channel.vibrationPattern),
+      // notify-kit refuses an empty big text; with nothing to expand, no style is the same.
+      style: notification.bigText
+        ? { type: AndroidStyle.BIGTEXT, text: htmlText(notification.bigText) }
+        : undefined,
+      tag: notification.tag === undefined ? undefined : notificationTag(notification.tag),
+      timeoutAfter: notification.timeoutMs,
+      // Without a press action a tap neither opens the app nor reaches the tap handler.
+      pressAction: { id: 'default', launchActivity: 'default' },
+      showTimestamp: true,
+    },
+  };
+}
+
+const payloadOf = (notification: Notification | undefined): string | undefined => {
+  const url = notification?.data?.url;
+  return typeof url === 'string' ? url : undefined;
+};
+
+export const local: LocalNotifications = {
+  async initialise(options) {
+    smallIcon = options.smallIcon;
+    const onEvent = ({ type, detail }: Event) => {
+      if (type === EventType.PRESS) options.onTap(payloadOf(detail.notification));
+    };
+    // A tap while the app is in the background arrives as a background event.
+    notifee.onForegroundEvent(onEvent);
+    notifee.onBackgroundEvent(async (event) => onEvent(event));
+  },
+
+  async createChannel(channel) {
+    await notifee.createChannel(androidChannel(channel));
+  },
+
+  async deleteChannel(id) {
+    await notifee.deleteChannel(id);
+  },
+
+  async post(notification) {
+    // Android drops a notification posted to a channel that does not exist, and notify-kit does
+    // not create one.
+    if (!(await notifee.isChannelCreated(notification.channel.id))) {
+      await notifee.createChannel(androidChannel(notification.channel));
+    }
+    await notifee.displayNotification(androidNotification(notification));
+  },
+
+  async launchDetails() {
+    const initial = await notifee.getInitialNotification();
+    return initial ? { payload: payloadOf(initial.notification) } : undefined;
+  },
+
+  async requestPermission(): Promise<NotificationPermission> {
+    // RNFirebase's request does nothing on Android; this one asks for POST_NOTIFICATIONS.
+    const settings = await notifee.requestPermission({
+      alert: true,
+      badge: true,
+      sound: true,
+      provisional: false,
+      criticalAlert: false,
+      announcement: false,
+      carPlay: false,
+    });
+    return settings.authorizationStatus === AuthorizationStatus.DENIED ? 'denied' : 'authorised';
+  },
+};

@@ -1,0 +1,209 @@
+import { Api, ApiError } from '@/api';
+import { openAlertUrl } from '@/binance';
+import { endpoints } from '@/endpoints';
+import { asObject, isObject, malformedReply, text } from '@/json';
+import { Notifier } from '@/notifier';
+import { messaging } from '@/platform/messaging';
+import { local } from '@/platform/notifications';
+import type { NotificationChannel, PushMessage } from '@/platform/ports';
+import { prefs } from '@/platform/prefs';
+import { AlertSounds, CRITICAL_VIBRATION, isSoundId, isSoundKind } from '@/sounds';
+
+/**
+ * Goes up for every alert received in front (and when the history marks alerts read): listeners
+ * refresh the unread count and the history.
+ */
+export const alertArrived = new Notifier<number>(0);
+
+/**
+ * The fixed channel for alerts that name no channel of ours. It is also the push service's
+ * default channel (set in the manifest), so an alert the system shows on a channel this phone
+ * does not have still sounds.
+ */
+export const alertsChannel: NotificationChannel = {
+  id: 'alerts',
+  name: 'Market alerts',
+  description: 'Pumps, dumps, walls, whales, listings and your price alerts',
+  importance: 4,
+  playSound: true,
+  vibration: true,
+  lights: false,
+  badge: true,
+};
+
+export const criticalChannel: NotificationChannel = {
+  id: 'critical',
+  name: 'Critical alerts',
+  description: 'Violent moves. Long vibration, shown on top of everything.',
+  importance: 5,
+  playSound: true,
+  vibration: true,
+  vibrationPattern: CRITICAL_VIBRATION,
+  lights: false,
+  badge: true,
+};
+
+// Made on the phone and shown as they are: they read the same in every language.
+const BLOCKED =
+  'Notifications are blocked. Allow them for Tollwyn in your phone settings, then try again.';
+const NO_TOKEN =
+  "Couldn't get a notification token. Check that Google Play services is up to date.";
+const NOT_ON = 'Turn notifications on first.';
+
+const CHANNEL_ID = /^tw_([a-z]+)_(.+)$/;
+
+/**
+ * The channel an alert is posted on. A named channel counts only when both its kind and its
+ * sound are ours, so a sender cannot make the phone create channels for sounds it does not have.
+ */
+export function chooseChannel(channel: unknown, critical: boolean): NotificationChannel {
+  const match = typeof channel === 'string' ? CHANNEL_ID.exec(channel) : null;
+  if (match && isSoundKind(match[1]) && isSoundId(match[2])) {
+    return AlertSounds.channel(match[1], match[2]);
+  }
+  return critical ? criticalChannel : alertsChannel;
+}
+
+const textOrNone = (value: unknown): string | undefined =>
+  typeof value === 'string' ? value : undefined;
+
+/** Where a tap on a system-shown alert leads. */
+const tapTarget = (message: PushMessage): string => textOrNone(message.data.url) ?? '/history';
+
+const openQuietly = (url: string) => {
+  void openAlertUrl(url).catch(() => undefined);
+};
+
+let listening = false;
+
+export const Push = {
+  /** The home shell's alarm while it is shown. */
+  onCritical: undefined as ((title: string, body: string) => void) | undefined,
+
+  /** At start-up, after the push service and before the language. */
+  async init(): Promise<void> {
+    await local.initialise({
+      smallIcon: 'ic_launcher',
+      onTap: (payload) => {
+        if (payload !== undefined) openQuietly(payload);
+      },
+    });
+    await local.createChannel(alertsChannel);
+    await local.createChannel(criticalChannel);
+    // The fixed channels are enough to get alerts; a sound channel failing must not stop start-up.
+    await AlertSounds.ensureChannels().catch(() => undefined);
+  },
+
+  /** Whether alerts are on for this phone (kept on the phone, not on the server). */
+  async enabledHere(): Promise<boolean> {
+    return (await prefs.getBool('push')) ?? false;
+  },
+
+  async enable(): Promise<void> {
+    if ((await local.requestPermission()) === 'denied') throw new ApiError(0, BLOCKED);
+    const token = await messaging.getToken();
+    if (token === undefined) throw new ApiError(0, NO_TOKEN);
+    await Push.register(token);
+    await prefs.setBool('push', true);
+  },
+
+  /** Tells the server the token and each kind's sound, so it can name this phone's channels. */
+  async register(token: string): Promise<void> {
+    const sounds = await AlertSounds.load();
+    const reply = asObject(await Api.I.post(endpoints.subscribe, { fcm: token, sounds }));
+    const endpoint = text(reply, 'endpoint');
+    if (endpoint === undefined) throw malformedReply();
+    await prefs.setText('endpoint', endpoint);
+  },
+
+  /** Never fails because of the server: the phone is off afterwards. */
+  async disable(): Promise<void> {
+    const endpoint = await prefs.getText('endpoint');
+    if (endpoint !== undefined) {
+      try {
+        await Api.I.post(endpoints.unsubscribe, { endpoint });
+      } catch {
+        // Offline or signed out already: the token goes below, so the server's copy dies anyway.
+      }
+    }
+    await prefs.setBool('push', false);
+    await prefs.remove('endpoint');
+    // Without this a subscription the server never heard the end of would keep alerting this
+    // phone. Done once off, so the refreshed token that follows registers nothing.
+    await messaging.deleteToken().catch(() => undefined);
+  },
+
+  /** Registers again while alerts are on; never fails. */
+  async sync(): Promise<void> {
+    try {
+      if (!(await Push.enabledHere())) return;
+      const token = await messaging.getToken();
+      if (token !== undefined) await Push.register(token);
+    } catch {
+      // The next start, sound change or token refresh tries again.
+    }
+  },
+
+  /** Asks the server for a test alert; once more after re-registering if it forgot this phone. */
+  async test(critical: boolean): Promise<void> {
+    const send = async () => {
+      const endpoint = await prefs.getText('endpoint');
+      if (endpoint === undefined) throw new ApiError(0, NOT_ON);
+      await Api.I.post(endpoints.test, { endpoint, critical });
+    };
+    try {
+      await send();
+    } catch (error) {
+      if (!(error instanceof ApiError) || error.code !== 'not_subscribed') throw error;
+      await Push.sync();
+      await send();
+    }
+  },
+
+  /** Subscribes to incoming messages and taps; acts on its first call in the process only. */
+  listen(): void {
+    if (listening) return;
+    listening = true;
+    messaging.onTokenRefresh((token) => {
+      void (async () => {
+        if (await Push.enabledHere()) await Push.register(token);
+      })().catch(() => undefined);
+    });
+    messaging.onMessage((message) => Push.showForeground(message));
+    messaging.onNotificationOpened((message) => openQuietly(tapTarget(message)));
+    void messaging.initialNotification().then(
+      (message) => message && openQuietly(tapTarget(message)),
+      () => undefined,
+    );
+    void local.launchDetails().then(
+      (details) => details?.payload !== undefined && openQuietly(details.payload),
+      () => undefined,
+    );
+  },
+
+  /** A message received in front: the system shows nothing then, so the app posts it. */
+  showForeground(message: PushMessage): void {
+    alertArrived.value += 1;
+    const { notification } = message;
+    if (!isObject(notification)) return;
+    const data = isObject(message.data) ? message.data : {};
+    const critical = data.critical === '1';
+    const title = textOrNone(notification.title);
+    const body = textOrNone(notification.body);
+    const tag = textOrNone(data.tag);
+    local
+      .post({
+        // Successive alerts must not replace each other; the id must fit a signed 32-bit int.
+        id: Date.now() % 2147483648,
+        title,
+        body,
+        channel: chooseChannel(data.channel, critical),
+        priority: critical ? 'max' : 'high',
+        bigText: body ?? '',
+        tag: tag === '' ? undefined : tag,
+        payload: textOrNone(data.url),
+      })
+      .catch(() => undefined);
+    if (critical) Push.onCritical?.(title ?? 'Critical alert', body ?? '');
+  },
+};
