@@ -59,14 +59,14 @@ const direction = () =>
 describe('start-up', () => {
   it('opens a new phone signed out, in English, on the built-in server', async () => {
     await start({});
-    expect(rtl.screen.getByText('Sign in')).toBeTruthy();
+    expect(rtl.screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
     expect(rtl.screen.getByText('Server: https://alerts.example.com')).toBeTruthy();
     expect(direction()).toBe('ltr');
   });
 
   it('opens in the stored language, mirrored for Arabic', async () => {
     await start({ lang: 'ar' });
-    expect(rtl.screen.getByText('تسجيل الدخول')).toBeTruthy();
+    expect(rtl.screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
     expect(direction()).toBe('rtl');
   });
 
@@ -85,7 +85,7 @@ describe('start-up', () => {
   it('shows the sign-in screen with the reason, in the stored language, after a 401', async () => {
     meStatus = 401;
     await start({ lang: 'ur', server: base, token: 'tok' });
-    expect(rtl.screen.getByText('سائن ان')).toBeTruthy();
+    expect(rtl.screen.getByRole('button', { name: 'سائن ان' })).toBeTruthy();
     expect(rtl.screen.getByText(require('@/l10n').tr('Please sign in again.'))).toBeTruthy();
     expect(secure.__store.has('token')).toBe(false);
   });
@@ -93,7 +93,7 @@ describe('start-up', () => {
   it('starts signed out when the key store cannot give the token back', async () => {
     (secure.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('key invalidated'));
     await start({ server: base, token: 'tok' });
-    expect(rtl.screen.getByText('Sign in')).toBeTruthy();
+    expect(rtl.screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
     expect(secure.__store.has('token')).toBe(false);
   });
 });
@@ -108,6 +108,6 @@ describe('the root view', () => {
 
     const { Api } = require('@/api') as typeof import('@/api');
     await rtl.act(() => Api.I.logout());
-    expect(rtl.screen.getByText('تسجيل الدخول')).toBeTruthy();
+    expect(rtl.screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
   });
 });

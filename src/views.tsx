@@ -1,5 +1,11 @@
-import type { ComponentProps } from 'react';
-import { Text as PaperText } from 'react-native-paper';
+import { type ComponentProps, type Ref, useEffect, useRef, useState } from 'react';
+import { Platform, StyleSheet, type TextInputInstance, View, type ViewStyle } from 'react-native';
+import {
+  SegmentedButtons as PaperSegmentedButtons,
+  Text as PaperText,
+  TextInput as PaperTextInput,
+  useTheme,
+} from 'react-native-paper';
 
 import { isRtl, L10n } from '@/l10n';
 import { useNotifier } from '@/notifier';
@@ -7,6 +13,18 @@ import { useNotifier } from '@/notifier';
 /** The layout direction of the current language. */
 export function useDirection(): 'ltr' | 'rtl' {
   return isRtl(useNotifier(L10n.lang)) ? 'rtl' : 'ltr';
+}
+
+/** True while the calling view is shown: check `.current` after every wait. */
+export function useAlive(): { readonly current: boolean } {
+  const alive = useRef(true);
+  useEffect(() => {
+    alive.current = true;
+    return () => {
+      alive.current = false;
+    };
+  }, []);
+  return alive;
 }
 
 /**
@@ -18,3 +36,122 @@ export function Text({ style, ...props }: ComponentProps<typeof PaperText>) {
   const writingDirection = useDirection();
   return <PaperText {...props} style={[{ writingDirection, textAlign: 'auto' }, style]} />;
 }
+
+type Segments<T extends string> = {
+  value: T;
+  onValueChange: (value: T) => void;
+  buttons: ComponentProps<typeof PaperSegmentedButtons<T>>['buttons'];
+  style?: ViewStyle;
+};
+
+/**
+ * Paper rounds the end segments with physical left/right corners and drops each inner segment's
+ * end border. Android's renderer mirrors both inside a right-to-left view; the browser build keeps
+ * the corners physical and resolves the end border by the page's locale (left to right), so there
+ * the start segment would be squared on the right. Restate both for the browser in right to left.
+ */
+export function SegmentedButtons<T extends string>({ buttons, ...props }: Segments<T>) {
+  const { roundness } = useTheme();
+  const mirror = useDirection() === 'rtl' && Platform.OS === 'web';
+  const radius = 5 * roundness; // Paper's own segment radius
+  const last = buttons.length - 1;
+  if (!mirror) return <PaperSegmentedButtons<T> {...props} buttons={buttons} />;
+  const mirrored = buttons.map((button, at) => {
+    const corners: ViewStyle =
+      at === 0
+        ? { ...squared('Left'), ...rounded('Right', radius) }
+        : at === last
+          ? { ...squared('Right'), ...rounded('Left', radius) }
+          : {};
+    const border: ViewStyle = at === last ? {} : { borderStartWidth: 0, borderEndWidth: 1 };
+    return { ...button, style: [button.style, corners, border] };
+  });
+  return <PaperSegmentedButtons<T> {...props} buttons={mirrored} />;
+}
+
+const squared = (side: 'Left' | 'Right'): ViewStyle => rounded(side, 0);
+const rounded = (side: 'Left' | 'Right', radius: number): ViewStyle => ({
+  [`borderTop${side}Radius`]: radius,
+  [`borderBottom${side}Radius`]: radius,
+});
+
+type PaperInputProps = ComponentProps<typeof PaperTextInput>;
+type InputProps = Omit<PaperInputProps, 'ref'> & { ref?: Ref<TextInputInstance> };
+
+/**
+ * Paper aligns the input's text and floats its label by the platform's start-up direction, which
+ * stays left to right, and keeps the `left`/`right` adornments on those physical sides. In right to
+ * left: the text aligns right, the adornments swap sides, and the label is ours, floated on the
+ * outline at the right (Paper's can only sit at the left).
+ */
+export function TextInput({
+  ref,
+  label,
+  left,
+  right,
+  style,
+  onFocus,
+  onBlur,
+  ...rest
+}: InputProps) {
+  const theme = useTheme();
+  const [focused, setFocused] = useState(false);
+  const direction = useDirection();
+  // Paper types its ref as the native input and its own handle at once; both are this instance.
+  const paperRef = ref as PaperInputProps['ref'];
+  // Paper's label is drawn beside the input, not tied to it: let screen readers hear it.
+  const accessibilityLabel =
+    rest.accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
+  if (direction === 'ltr') {
+    const own = { label, left, right, style, onFocus, onBlur, accessibilityLabel };
+    return <PaperTextInput {...rest} {...own} ref={paperRef} />;
+  }
+  const flat = StyleSheet.flatten(style) ?? {};
+  const color = rest.error
+    ? theme.colors.error
+    : focused
+      ? (rest.activeOutlineColor ?? theme.colors.primary)
+      : theme.colors.onSurfaceVariant;
+  const gapColour = flat.backgroundColor ?? theme.colors.background;
+  return (
+    <View style={styles.rtlField}>
+      <PaperTextInput
+        {...rest}
+        ref={paperRef}
+        accessibilityLabel={accessibilityLabel}
+        left={right}
+        right={left}
+        style={[style, styles.rtlInput]}
+        onFocus={(event) => {
+          setFocused(true);
+          onFocus?.(event);
+        }}
+        onBlur={(event) => {
+          setFocused(false);
+          onBlur?.(event);
+        }}
+      />
+      {label ? (
+        <View pointerEvents="none" style={styles.rtlLabel}>
+          <View style={[styles.rtlLabelGap, { backgroundColor: gapColour }]} />
+          <Text variant="bodySmall" numberOfLines={1} style={[styles.rtlLabelText, { color }]}>
+            {label}
+          </Text>
+        </View>
+      ) : null}
+    </View>
+  );
+}
+
+TextInput.Icon = PaperTextInput.Icon;
+
+// Without a label of its own Paper draws a taller outline from the very top: keep the labelled
+// field's geometry (outline 6 below the top, 50 high) and centre our label on its top line, with
+// the field's colour from that line down, so the outline breaks behind the label as Paper's does.
+const styles = StyleSheet.create({
+  rtlField: { paddingTop: 6 },
+  rtlInput: { textAlign: 'right', height: 50 },
+  rtlLabel: { position: 'absolute', top: -2, right: 12, maxWidth: '80%' },
+  rtlLabelGap: { position: 'absolute', top: 8, bottom: 0, left: 0, right: 0 },
+  rtlLabelText: { paddingHorizontal: 4 },
+});

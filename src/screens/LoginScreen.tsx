@@ -1,25 +1,370 @@
-import { StyleSheet, View } from 'react-native';
+import { type ReactNode, useEffect, useRef, useState } from 'react';
+import {
+  KeyboardAvoidingView,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  type TextInputInstance,
+  View,
+} from 'react-native';
+import { ActivityIndicator, Button, Icon } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api } from '@/api';
-import { palette } from '@/format';
+import { Api, ApiError } from '@/api';
+import { palette, tint } from '@/format';
+import { LanguagePicker } from '@/language';
 import { tr } from '@/l10n';
-import { Text } from '@/views';
+import { inputProps } from '@/theme';
+import { Text, TextInput, useAlive, useDirection } from '@/views';
 
-/** The signed-out first page. */
+export type Mode = 'signIn' | 'signUp' | 'forgot';
+
+type Field = 'server' | 'name' | 'email' | 'password' | 'code';
+type Errors = Partial<Record<Field, string>>;
+
+const SIX_DIGITS = /^\d{6}$/;
+
+/** What the form's checks say about the shown fields; empty when all pass. */
+export function checkFields(values: Record<Field, string>, shown: Record<Field, boolean>): Errors {
+  const errors: Errors = {};
+  // Only the code check is translated: the others read the same in every language.
+  if (shown.server && values.server.trim() === '') errors.server = 'Enter the server address';
+  if (shown.name && values.name.trim() === '') errors.name = 'Enter your name';
+  if (shown.email && !values.email.includes('@')) errors.email = 'Enter your email';
+  if (shown.password && values.password.length < 8) errors.password = 'At least 8 characters';
+  if (shown.code && !SIX_DIGITS.test(values.code.trim())) {
+    errors.code = tr('Enter the 6-digit code');
+  }
+  return errors;
+}
+
+const TITLES: Record<Mode, string> = {
+  signIn: 'Sign in',
+  signUp: 'Create account',
+  forgot: 'Reset password',
+};
+
+const ACTIONS: Record<Mode, string> = {
+  signIn: 'Sign in',
+  signUp: 'Create account',
+  forgot: 'Send reset link',
+};
+
+const RESET_SENT =
+  'If that email has an account, a reset link is on its way. No email? Ask the admin for a reset link.';
+
+/** The signed-out first page: sign in, create an account, or ask for a reset link. */
 export function LoginScreen() {
-  const { notice, server } = Api.I;
+  const alive = useAlive();
+  const direction = useDirection();
+  const [mode, setMode] = useState<Mode>('signIn');
+  const [server, setServer] = useState(() => Api.I.server);
+  const [name, setName] = useState('');
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  const [code, setCode] = useState('');
+  const [needsCode, setNeedsCode] = useState(false);
+  const [busy, setBusy] = useState(false);
+  const [obscure, setObscure] = useState(true);
+  const [showServer, setShowServer] = useState(() => Api.I.server === '');
+  const [message, setMessage] = useState<string | undefined>(() => Api.I.notice);
+  const [isError, setIsError] = useState(() => Api.I.notice !== undefined);
+  const [errors, setErrors] = useState<Errors>({});
+  // Bumped at every code request: the code field takes the focus when it shows, and again after
+  // a wrong code.
+  const [codeAsked, setCodeAsked] = useState(0);
+  // The keyboard's done action stays live while a submission runs: this keeps it to one at a time.
+  const running = useRef(false);
+
+  const nameRef = useRef<TextInputInstance>(null);
+  const emailRef = useRef<TextInputInstance>(null);
+  const passwordRef = useRef<TextInputInstance>(null);
+  const codeRef = useRef<TextInputInstance>(null);
+
+  useEffect(() => {
+    if (codeAsked > 0) codeRef.current?.focus();
+  }, [codeAsked]);
+
+  const shown: Record<Field, boolean> = {
+    server: showServer,
+    name: mode === 'signUp',
+    email: true,
+    password: mode !== 'forgot',
+    code: mode === 'signIn' && needsCode,
+  };
+
+  const changeMode = (next: Mode) => {
+    setMode(next);
+    setErrors({});
+  };
+
+  const show = (text: string, error = true, next?: Mode) => {
+    if (!alive.current) return;
+    setMessage(text);
+    setIsError(error);
+    if (next) changeMode(next);
+  };
+
+  const submit = async () => {
+    if (running.current) return;
+    const found = checkFields({ server, name, email, password, code }, shown);
+    setErrors(found);
+    if (Object.keys(found).length > 0) return;
+
+    running.current = true;
+    setBusy(true);
+    setMessage(undefined);
+    try {
+      await Api.I.setServer(server);
+      const address = email.trim().toLowerCase();
+      if (mode === 'forgot') {
+        await Api.I.forgot(address);
+        show(tr(RESET_SENT), false, 'signIn');
+      } else if (mode === 'signUp') {
+        const result = await Api.I.register(name.trim(), address, password);
+        // Nothing back: the session has begun and the root view shows the home shell.
+        if (result !== undefined) show(result, false, 'signIn');
+      } else {
+        await Api.I.login(address, password, needsCode ? code.trim() : undefined);
+      }
+    } catch (error) {
+      show(error instanceof ApiError ? error.message : String(error));
+      if (
+        alive.current &&
+        error instanceof ApiError &&
+        (error.code === 'totp_required' || error.code === 'totp_invalid')
+      ) {
+        setNeedsCode(true);
+        setCode('');
+        setCodeAsked((n) => n + 1);
+      }
+    } finally {
+      running.current = false;
+      if (alive.current) setBusy(false);
+    }
+  };
+  const onSubmit = () => void submit();
+
+  // Labels follow the language's direction: Paper's own text would stay left to right.
+  const labelStyle = { writingDirection: direction };
+
   return (
-    <View style={styles.page}>
-      <Text variant="headlineMedium">{tr('Tollwyn')}</Text>
-      <Text variant="titleMedium">{tr('Sign in')}</Text>
-      <Text style={styles.muted}>{tr('Server: {url}', { url: server })}</Text>
-      {notice ? <Text style={styles.notice}>{notice}</Text> : null}
+    <SafeAreaView style={styles.page}>
+      <KeyboardAvoidingView
+        style={styles.page}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
+          <View style={styles.column}>
+            <LanguagePicker />
+            <View style={styles.brand}>
+              <Icon source="radar" size={64} color={palette.accent} />
+              <Text variant="headlineMedium" style={styles.appName}>
+                {tr('Tollwyn')}
+              </Text>
+              <Text style={styles.tagline}>{tr('Binance Alpha & Spot alerts')}</Text>
+            </View>
+            <Text variant="titleLarge">{tr(TITLES[mode])}</Text>
+
+            {message !== undefined ? (
+              <View
+                testID="login-message"
+                style={[
+                  styles.message,
+                  { backgroundColor: tint(isError ? palette.loss : palette.gain, 0.15) },
+                ]}
+              >
+                <Text>{Platform.OS === 'web' ? isolate(message) : message}</Text>
+              </View>
+            ) : null}
+
+            {shown.server ? (
+              <Checked error={errors.server}>
+                <TextInput
+                  {...inputProps}
+                  label={tr('Server address')}
+                  placeholder={tr('https://alerts.yourdomain.com')}
+                  value={server}
+                  onChangeText={setServer}
+                  error={errors.server !== undefined}
+                  keyboardType="url"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="url"
+                  textContentType="URL"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => (shown.name ? nameRef : emailRef).current?.focus()}
+                />
+              </Checked>
+            ) : null}
+
+            {shown.name ? (
+              <Checked error={errors.name}>
+                <TextInput
+                  {...inputProps}
+                  ref={nameRef}
+                  label={tr('Name')}
+                  value={name}
+                  onChangeText={setName}
+                  error={errors.name !== undefined}
+                  autoCapitalize="words"
+                  autoComplete="name"
+                  textContentType="name"
+                  returnKeyType="next"
+                  submitBehavior="submit"
+                  onSubmitEditing={() => emailRef.current?.focus()}
+                />
+              </Checked>
+            ) : null}
+
+            <Checked error={errors.email}>
+              <TextInput
+                {...inputProps}
+                ref={emailRef}
+                label={tr('Email')}
+                value={email}
+                onChangeText={setEmail}
+                error={errors.email !== undefined}
+                keyboardType="email-address"
+                autoCapitalize="none"
+                autoCorrect={false}
+                autoComplete="email"
+                textContentType="emailAddress"
+                {...(shown.password
+                  ? ({
+                      returnKeyType: 'next',
+                      submitBehavior: 'submit',
+                      onSubmitEditing: () => passwordRef.current?.focus(),
+                    } as const)
+                  : ({ returnKeyType: 'done', onSubmitEditing: onSubmit } as const))}
+              />
+            </Checked>
+
+            {shown.password ? (
+              <Checked error={errors.password}>
+                <TextInput
+                  {...inputProps}
+                  ref={passwordRef}
+                  label={tr('Password')}
+                  value={password}
+                  onChangeText={setPassword}
+                  error={errors.password !== undefined}
+                  secureTextEntry={obscure}
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="password"
+                  textContentType="password"
+                  returnKeyType="done"
+                  onSubmitEditing={onSubmit}
+                  right={
+                    <TextInput.Icon
+                      testID="password-eye"
+                      icon={obscure ? 'eye' : 'eye-off'}
+                      onPress={() => setObscure((hidden) => !hidden)}
+                    />
+                  }
+                />
+              </Checked>
+            ) : null}
+
+            {shown.code ? (
+              <Checked error={errors.code}>
+                <TextInput
+                  {...inputProps}
+                  ref={codeRef}
+                  label={tr('Code from your authenticator app')}
+                  value={code}
+                  onChangeText={setCode}
+                  error={errors.code !== undefined}
+                  keyboardType="number-pad"
+                  maxLength={6}
+                  autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+                  textContentType="oneTimeCode"
+                  returnKeyType="done"
+                  onSubmitEditing={onSubmit}
+                />
+              </Checked>
+            ) : null}
+
+            <Button
+              mode="contained"
+              disabled={busy}
+              onPress={onSubmit}
+              contentStyle={styles.mainContent}
+              labelStyle={labelStyle}
+            >
+              {busy ? (
+                <ActivityIndicator testID="login-busy" size={22} color={palette.muted} />
+              ) : (
+                tr(ACTIONS[mode])
+              )}
+            </Button>
+
+            <View>
+              {mode === 'signIn' ? (
+                <>
+                  <Button mode="text" labelStyle={labelStyle} onPress={() => changeMode('signUp')}>
+                    {tr('New here? Create an account')}
+                  </Button>
+                  <Button mode="text" labelStyle={labelStyle} onPress={() => changeMode('forgot')}>
+                    {tr('Forgot password?')}
+                  </Button>
+                </>
+              ) : (
+                <Button mode="text" labelStyle={labelStyle} onPress={() => changeMode('signIn')}>
+                  {tr('Back to sign in')}
+                </Button>
+              )}
+              {!showServer ? (
+                <Button
+                  mode="text"
+                  compact
+                  textColor={palette.muted}
+                  labelStyle={[labelStyle, styles.serverLabel]}
+                  onPress={() => setShowServer(true)}
+                >
+                  {tr('Server: {url}', { url: Api.I.server })}
+                </Button>
+              ) : null}
+            </View>
+          </View>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+/**
+ * The server's sentences come in its own language, not always the app's. Android lays a text out
+ * by its first strong letter already; the browser takes the app's direction, which would move an
+ * English sentence's full stop to its start in Arabic. Isolating the text makes it decide itself.
+ */
+const isolate = (text: string): string => `\u2068${text}\u2069`;
+
+/** A field with its check's message under it. */
+function Checked({ error, children }: { error?: string; children: ReactNode }) {
+  return (
+    <View>
+      {children}
+      {error !== undefined ? (
+        <Text variant="bodySmall" style={styles.fieldError}>
+          {error}
+        </Text>
+      ) : null}
     </View>
   );
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 24, gap: 12, justifyContent: 'center' },
-  muted: { color: palette.muted },
-  notice: { color: palette.loss },
+  page: { flex: 1, backgroundColor: palette.background },
+  scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  column: { width: '100%', maxWidth: 420, alignSelf: 'center', gap: 12 },
+  brand: { alignItems: 'center', gap: 4, marginTop: 12, marginBottom: 4 },
+  appName: { fontWeight: 'bold', textAlign: 'center' },
+  tagline: { color: palette.muted, textAlign: 'center' },
+  message: { borderRadius: 10, padding: 12 },
+  fieldError: { color: palette.loss, paddingHorizontal: 12, paddingTop: 4 },
+  mainContent: { height: 50 },
+  serverLabel: { fontSize: 12 },
 });

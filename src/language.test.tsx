@@ -1,0 +1,133 @@
+import { createServer, type Server } from 'node:http';
+import type { AddressInfo } from 'node:net';
+
+import AsyncStorage from '@react-native-async-storage/async-storage';
+import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api } from '@/api';
+import { LanguagePicker, syncLanguage } from '@/language';
+import { L10n, type Lang } from '@/l10n';
+import { buildTheme } from '@/theme';
+
+// A real server: sign-in answers with the record the test picks, PUT /api/lang with its status.
+const arrived: { method: string; url: string; body: unknown }[] = [];
+let record: Record<string, unknown>;
+let langStatus: number;
+let server: Server;
+let base: string;
+
+beforeAll(async () => {
+  server = createServer(async (req, res) => {
+    let raw = '';
+    for await (const chunk of req) raw += chunk;
+    arrived.push({ method: req.method ?? '', url: req.url ?? '', body: raw && JSON.parse(raw) });
+    const [status, reply] =
+      req.url === '/auth/login'
+        ? [200, { token: 'tok', ...record }]
+        : req.url === '/api/lang'
+          ? [langStatus, langStatus < 400 ? { ok: true } : { error: 'Down for maintenance' }]
+          : [200, {}];
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
+  });
+  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
+  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+});
+
+afterAll(() => new Promise((done) => server.close(done)));
+
+beforeEach(async () => {
+  record = { name: 'Ana', email: 'ana@example.com', lang: 'en' };
+  langStatus = 200;
+  await Api.I.setServer(base);
+  arrived.length = 0;
+});
+
+afterEach(async () => {
+  await Api.I.logout();
+  L10n.lang.value = 'en';
+});
+
+async function signIn(lang?: string) {
+  if (lang === undefined) delete record.lang;
+  else record.lang = lang;
+  await Api.I.login('ana@example.com', 'correct horse');
+  arrived.length = 0;
+}
+
+const langPuts = () => arrived.filter((a) => a.method === 'PUT' && a.url === '/api/lang');
+const settle = () => new Promise((resolve) => setTimeout(resolve, 50));
+
+function openPicker() {
+  render(
+    <PaperProvider theme={buildTheme()}>
+      <LanguagePicker />
+    </PaperProvider>,
+  );
+}
+
+describe('LanguagePicker', () => {
+  it('switches and stores the language at once, and sends nothing while signed out', async () => {
+    openPicker();
+    fireEvent.press(screen.getByText('العربية'));
+    expect(L10n.lang.value).toBe('ar');
+    await waitFor(async () => expect(await AsyncStorage.getItem('lang')).toBe('ar'));
+    await settle();
+    expect(arrived).toHaveLength(0);
+  });
+
+  it('does nothing for the segment already selected, tells the server of a new one', async () => {
+    await signIn('ar'); // the record differs from the phone: any sync would send
+    openPicker();
+    fireEvent.press(screen.getByText('English'));
+    await settle();
+    expect(langPuts()).toHaveLength(0);
+
+    fireEvent.press(screen.getByText('اردو'));
+    await waitFor(() => expect(langPuts()).toHaveLength(1));
+    expect(langPuts()[0].body).toEqual({ lang: 'ur' });
+    expect(Api.I.user?.lang).toBe('ur');
+  });
+});
+
+describe('syncLanguage', () => {
+  it.each<[string, string | undefined | 'no record', Lang, boolean]>([
+    ['the record says another language', 'en', 'ar', true],
+    ['the record has no language', undefined, 'ur', true],
+    ['there is no record (start-up found no network)', 'no record', 'ar', true],
+    ['the record already says it', 'ar', 'ar', false],
+  ])('%s', async (_what, recorded, phone, sends) => {
+    await signIn(recorded === 'no record' ? 'en' : recorded);
+    if (recorded === 'no record') Api.I.user = undefined;
+    L10n.lang.value = phone;
+
+    await syncLanguage();
+    expect(langPuts().map((put) => put.body)).toEqual(sends ? [{ lang: phone }] : []);
+    if (Api.I.user) expect(Api.I.user.lang).toBe(phone);
+
+    // Once told, the server is not told again.
+    if (Api.I.user) {
+      await syncLanguage();
+      expect(langPuts()).toHaveLength(sends ? 1 : 0);
+    }
+  });
+
+  it('sends nothing while signed out', async () => {
+    L10n.lang.value = 'ar';
+    await syncLanguage();
+    expect(arrived).toHaveLength(0);
+  });
+
+  it('swallows a failure and tries again next time', async () => {
+    await signIn('en');
+    L10n.lang.value = 'ar';
+    langStatus = 503;
+    await expect(syncLanguage()).resolves.toBeUndefined();
+    expect(Api.I.user?.lang).toBe('en');
+
+    langStatus = 200;
+    await syncLanguage();
+    expect(langPuts()).toHaveLength(2);
+    expect(Api.I.user?.lang).toBe('ar');
+  });
+});

@@ -1,0 +1,83 @@
+import { StyleSheet, View } from 'react-native';
+
+import { Api } from '@/api';
+import { endpoints } from '@/endpoints';
+import { palette } from '@/format';
+import { text } from '@/json';
+import { L10n, LANGS, type Lang, tr } from '@/l10n';
+import { useNotifier } from '@/notifier';
+import { cardStyle } from '@/theme';
+import { SegmentedButtons, Text } from '@/views';
+
+/** Each language by its own name, never translated. */
+export const LANGUAGE_NAMES: Readonly<Record<Lang, string>> = {
+  en: 'English',
+  ar: 'العربية',
+  ur: 'اردو',
+};
+
+const SEGMENTS = LANGS.map((code) => ({
+  value: code,
+  label: LANGUAGE_NAMES[code],
+  showSelectedCheck: false,
+}));
+
+/** The three-way language selector. */
+export function LanguagePicker() {
+  const lang = useNotifier(L10n.lang);
+  return (
+    <SegmentedButtons<Lang>
+      value={lang}
+      // Paper reports a press on the selected segment too: that is no change of language.
+      onValueChange={(code) => {
+        if (code === L10n.lang.value) return;
+        // Only the phone's store can fail here, after the app has already switched language.
+        chooseLanguage(code).catch(() => undefined);
+      }}
+      buttons={SEGMENTS}
+    />
+  );
+}
+
+/** The picker in a card, with the note on what the language applies to. */
+export function LanguageCard() {
+  return (
+    <View style={cardStyle}>
+      <View style={styles.inner}>
+        <LanguagePicker />
+        <Text style={styles.note}>
+          {tr('The app, the website and your alerts use this language.')}
+        </Text>
+      </View>
+    </View>
+  );
+}
+
+/** Switches the app to `code` and tells the server. */
+export async function chooseLanguage(code: string): Promise<void> {
+  await L10n.set(code);
+  await syncLanguage();
+}
+
+/** Tells the server the phone's language when the user record says otherwise. Never fails. */
+export async function syncLanguage(): Promise<void> {
+  try {
+    // Signed out, the choice stays on the phone; the next sign-in's home shell sends it.
+    if (!Api.I.signedIn.value) return;
+    const lang = L10n.lang.value;
+    if (text(Api.I.user ?? {}, 'lang') === lang) return;
+    const session = Api.I.token;
+    await Api.I.put(endpoints.lang, { lang });
+    // Record what was sent, and only in the session it was sent for: a language chosen during
+    // the wait gets its own sync, and another account's record says nothing about this one.
+    const user = Api.I.user;
+    if (user && Api.I.token === session) user.lang = lang;
+  } catch {
+    // The record keeps its old language, so the next sync tries again.
+  }
+}
+
+const styles = StyleSheet.create({
+  inner: { padding: 12, gap: 10 },
+  note: { color: palette.muted, fontSize: 12 },
+});
