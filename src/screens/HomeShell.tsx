@@ -1,15 +1,63 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Button, Dialog, Portal } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { palette } from '@/format';
 import { text } from '@/json';
+import { syncLanguage } from '@/language';
 import { tr } from '@/l10n';
-import { Text } from '@/views';
+import { prefs } from '@/platform/prefs';
+import { Push } from '@/push';
+import { toast } from '@/toast';
+import { AppUpdate } from '@/update';
+import { Text, useAlive, useDirection } from '@/views';
+
+type Ask = (resolve: (yes: boolean) => void) => void;
+
+/**
+ * The one-time question whether to turn alerts on for this phone. "askedPush" is stored before
+ * the question shows, so it is asked at most once per installation.
+ */
+export async function askForNotifications(isShown: () => boolean, ask: Ask): Promise<void> {
+  if (await Push.enabledHere()) return;
+  if ((await prefs.getBool('askedPush')) === true || !isShown()) return;
+  await prefs.setBool('askedPush', true);
+  const yes = await new Promise<boolean>(ask);
+  if (!yes || !isShown()) return;
+  try {
+    await Push.enable();
+    if (isShown()) toast(tr('Alerts are on for this phone.'));
+  } catch (error) {
+    if (isShown()) toast(String(error));
+  }
+}
 
 /** The signed-in first page. */
 export function HomeShell() {
+  const alive = useAlive();
+  const [question, setQuestion] = useState<((yes: boolean) => void) | undefined>();
   const email = text(Api.I.user ?? {}, 'email');
+
+  useEffect(() => {
+    Push.listen();
+    void syncLanguage();
+    void Push.sync();
+    const ask: Ask = (resolve) => setQuestion(() => resolve);
+    // After the first frame: the question comes over the shell, not instead of it.
+    const frame = requestAnimationFrame(() => {
+      void askForNotifications(() => alive.current, ask).then(() => {
+        if (alive.current) void AppUpdate.offer(() => alive.current);
+      });
+    });
+    return () => cancelAnimationFrame(frame);
+  }, [alive]);
+
+  const answer = (yes: boolean) => {
+    question?.(yes);
+    setQuestion(undefined);
+  };
+
   return (
     <View style={styles.page}>
       <Text variant="titleMedium">{tr('Market')}</Text>
@@ -17,7 +65,35 @@ export function HomeShell() {
       <Button mode="outlined" onPress={() => void Api.I.logout()}>
         {tr('Sign out')}
       </Button>
+      <PushQuestion visible={question !== undefined} onAnswer={answer} />
     </View>
+  );
+}
+
+function PushQuestion({ visible, onAnswer }: { visible: boolean; onAnswer(yes: boolean): void }) {
+  const direction = useDirection();
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={() => onAnswer(false)}>
+        {/* The title is the toolkit's own text, which would stay left to right. */}
+        <Dialog.Title style={{ writingDirection: direction, textAlign: 'auto' }}>
+          {tr('Turn on alerts?')}
+        </Dialog.Title>
+        <Dialog.Content>
+          <Text variant="bodyMedium">
+            {tr(
+              'Get pumps, dumps, whales and your price alerts on this phone, even when the app is closed.',
+            )}
+          </Text>
+        </Dialog.Content>
+        <Dialog.Actions>
+          <Button onPress={() => onAnswer(false)}>{tr('Not now')}</Button>
+          <Button mode="contained" onPress={() => onAnswer(true)}>
+            {tr('Turn on')}
+          </Button>
+        </Dialog.Actions>
+      </Dialog>
+    </Portal>
   );
 }
 
