@@ -9,6 +9,7 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '@/api';
 import { isRtl, L10n, type Lang } from '@/l10n';
 import { useNotifier } from '@/notifier';
+import { directionProps } from '@/platform/direction';
 import { messaging } from '@/platform/messaging';
 import { Push } from '@/push';
 import { HomeShell } from '@/screens/HomeShell';
@@ -70,7 +71,7 @@ function AppFrame({ lang }: { lang: Lang }) {
   return (
     <SafeAreaProvider>
       {/* Outside the toolkit's provider, so its portals (dialogs, menus) mirror too. */}
-      <View testID="app-frame" style={[styles.frame, { direction }]}>
+      <View testID="app-frame" style={[styles.frame, { direction }]} {...directionProps(direction)}>
         <PaperProvider theme={buildTheme()}>
           <NavigationContainer
             ref={navKey}

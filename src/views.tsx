@@ -45,10 +45,10 @@ type Segments<T extends string> = {
 };
 
 /**
- * Paper rounds the end segments with physical left/right corners and drops each inner segment's
- * end border. Android's renderer mirrors both inside a right-to-left view; the browser build keeps
- * the corners physical and resolves the end border by the page's locale (left to right), so there
- * the start segment would be squared on the right. Restate both for the browser in right to left.
+ * Paper rounds the end segments with physical left/right corners. Android's renderer mirrors them
+ * inside a right-to-left view; the browser keeps them physical, so there the start segment would
+ * be squared on the right. Restate them for the browser in right to left (the borders between
+ * segments are start/end styles, which the frame's direction already flips).
  */
 export function SegmentedButtons<T extends string>({ buttons, ...props }: Segments<T>) {
   const { roundness } = useTheme();
@@ -63,8 +63,7 @@ export function SegmentedButtons<T extends string>({ buttons, ...props }: Segmen
         : at === last
           ? { ...squared('Right'), ...rounded('Left', radius) }
           : {};
-    const border: ViewStyle = at === last ? {} : { borderStartWidth: 0, borderEndWidth: 1 };
-    return { ...button, style: [button.style, corners, border] };
+    return { ...button, style: [button.style, corners] };
   });
   return <PaperSegmentedButtons<T> {...props} buttons={mirrored} />;
 }
