@@ -113,8 +113,9 @@ const quiet = (over: Partial<Quiet> = {}): Quiet => ({
   ...over,
 });
 
-function seedUsers(now: number): User[] {
-  const base = (id: number, name: string, email: string, daysAgo: number): User => ({
+/** A fresh account with every setting at its default. */
+function newUser(id: number, name: string, email: string, createdAt: number): User {
+  return {
     id,
     email,
     name,
@@ -133,8 +134,13 @@ function seedUsers(now: number): User[] {
     usesTotp: false,
     verified: true,
     approved: true,
-    createdAt: now - daysAgo * DAY,
-  });
+    createdAt,
+  };
+}
+
+function seedUsers(now: number): User[] {
+  const base = (id: number, name: string, email: string, daysAgo: number): User =>
+    newUser(id, name, email, now - daysAgo * DAY);
   return [
     {
       ...base(1, 'Dana Reyes', DEMO_ACCOUNTS.user.email, 41),
@@ -242,27 +248,10 @@ export class UserStore {
     approved: boolean;
   }): Promise<User> {
     const passwordHash = await hashPassword(fields.password);
-    const now = Date.now();
     const user: User = {
-      id: this.nextId++,
-      email: fields.email.trim().toLowerCase(),
-      name: fields.name,
-      role: 'user',
-      watch: [],
-      watchOnly: false,
-      mutedCoins: [],
-      prefs: { alpha: true, spot: true, markets: 'both' },
-      lang: 'en',
-      own: {},
-      quiet: quiet(),
-      level: 'many',
-      premium: { active: false, until: null },
-      lastDeliveredAt: null,
-      singleSession: false,
-      usesTotp: false,
+      ...newUser(this.nextId++, fields.name, fields.email.trim().toLowerCase(), Date.now()),
       verified: fields.verified,
       approved: fields.approved,
-      createdAt: now,
     };
     this.users.push(user);
     this.credentials.set(user.id, { passwordHash, totpSecret: null });

@@ -10,7 +10,7 @@ import { appInfo } from '@/platform/appInfo';
 import { http } from '@/platform/http';
 import { launcher } from '@/platform/launcher';
 import type { AppVersion, HttpReply } from '@/platform/ports';
-import { Text, useDirection } from '@/views';
+import { DialogTitle, Text } from '@/views';
 
 /** How long the check waits for the reply to begin. */
 export const UPDATE_CHECK_LIMIT_MS = 15_000;
@@ -156,7 +156,6 @@ export const AppUpdate = {
 /** The update question; mounted once at the root, inside the Paper provider. */
 export function UpdateDialog() {
   const question = useNotifier(asked);
-  const direction = useDirection();
   if (question === undefined) return null;
 
   const close = (yes: boolean | undefined) => {
@@ -171,10 +170,7 @@ export function UpdateDialog() {
   return (
     <Portal>
       <Dialog visible onDismiss={() => close(undefined)}>
-        {/* The title is the toolkit's own text, which would stay left to right. */}
-        <Dialog.Title style={{ writingDirection: direction, textAlign: 'auto' }}>
-          {tr('Update available')}
-        </Dialog.Title>
+        <DialogTitle>{tr('Update available')}</DialogTitle>
         <Dialog.Content>
           <Text variant="bodyMedium">
             {info.notes === '' ? message : `${message}\n\n${info.notes}`}

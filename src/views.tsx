@@ -1,6 +1,7 @@
 import { type ComponentProps, type Ref, useEffect, useRef, useState } from 'react';
 import { Platform, StyleSheet, type TextInputInstance, View, type ViewStyle } from 'react-native';
 import {
+  Dialog,
   SegmentedButtons as PaperSegmentedButtons,
   Text as PaperText,
   TextInput as PaperTextInput,
@@ -43,6 +44,12 @@ type Segments<T extends string> = {
   buttons: ComponentProps<typeof PaperSegmentedButtons<T>>['buttons'];
   style?: ViewStyle;
 };
+
+/** A dialog's title: Paper's own text inside, which would stay left to right like `Text`. */
+export function DialogTitle({ children }: { children: string }) {
+  const writingDirection = useDirection();
+  return <Dialog.Title style={{ writingDirection, textAlign: 'auto' }}>{children}</Dialog.Title>;
+}
 
 /**
  * Paper rounds the end segments with physical left/right corners. Android's renderer mirrors them

@@ -11,7 +11,7 @@ import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
 import { toast } from '@/toast';
 import { AppUpdate } from '@/update';
-import { Text, useAlive, useDirection } from '@/views';
+import { DialogTitle, Text, useAlive } from '@/views';
 
 type Ask = (resolve: (yes: boolean) => void) => void;
 
@@ -71,14 +71,10 @@ export function HomeShell() {
 }
 
 function PushQuestion({ visible, onAnswer }: { visible: boolean; onAnswer(yes: boolean): void }) {
-  const direction = useDirection();
   return (
     <Portal>
       <Dialog visible={visible} onDismiss={() => onAnswer(false)}>
-        {/* The title is the toolkit's own text, which would stay left to right. */}
-        <Dialog.Title style={{ writingDirection: direction, textAlign: 'auto' }}>
-          {tr('Turn on alerts?')}
-        </Dialog.Title>
+        <DialogTitle>{tr('Turn on alerts?')}</DialogTitle>
         <Dialog.Content>
           <Text variant="bodyMedium">
             {tr(
