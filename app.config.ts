@@ -82,6 +82,9 @@ function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
   ];
 }
 
+/** The build number: Android's version code, and the browser build's own. */
+const buildNumber = Number.parseInt(process.env.TOLLWYN_BUILD_NUMBER ?? '1', 10) || 1;
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tollwyn',
@@ -93,12 +96,12 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
   platforms: ['android', 'web'],
   android: {
     package: process.env.TOLLWYN_ANDROID_PACKAGE?.trim() || 'app.tollwyn',
-    versionCode: Number.parseInt(process.env.TOLLWYN_BUILD_NUMBER ?? '1', 10) || 1,
+    versionCode: buildNumber,
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
     // The notification library asks for it; the app schedules nothing.
     blockedPermissions: ['android.permission.SCHEDULE_EXACT_ALARM'],
   },
   web: { bundler: 'metro', output: 'single', name: 'Tollwyn' },
   plugins: plugins(buildSettingsFrom(process.env)),
-  extra: { buildSettings: buildSettingsFrom(process.env) },
+  extra: { buildSettings: buildSettingsFrom(process.env), buildNumber },
 });

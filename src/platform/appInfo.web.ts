@@ -6,7 +6,8 @@ export const appInfo: AppInfo = {
   async read() {
     const config = Constants.expoConfig;
     if (!config?.version) throw new Error('The build carries no app version.');
-    // A browser build has no build number of its own: the Android one of the same config stands in.
-    return { version: config.version, build: String(config.android?.versionCode ?? 0) };
+    // The browser build carries the same build number as the Android build of its sources.
+    const build = (config.extra as { buildNumber?: number } | undefined)?.buildNumber;
+    return { version: config.version, build: String(build ?? 0) };
   },
 };
