@@ -3,7 +3,7 @@
  * port, and a headless Chromium from the machine (never downloaded).
  */
 import { execFileSync } from 'node:child_process';
-import { mkdirSync } from 'node:fs';
+import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
@@ -30,8 +30,11 @@ function chromiumPath(): string {
 export interface Stack {
   /** The server's origin; the app lives under /app/. */
   base: string;
-  /** A fresh browser context (its own storage) on the app, optionally with a stored language. */
-  open(options?: { lang?: 'en' | 'ar' | 'ur' }): Promise<Page>;
+  /**
+   * A fresh browser context (its own storage) on the app, optionally with a stored language and
+   * browser permissions such as 'notifications' (Chromium refuses them to a page otherwise).
+   */
+  open(options?: { lang?: 'en' | 'ar' | 'ur'; permissions?: string[] }): Promise<Page>;
   /** A test control of the server, e.g. control('reset'). */
   control(name: string, body?: unknown, method?: string): Promise<unknown>;
   close(): Promise<void>;
@@ -57,8 +60,13 @@ export async function startStack(): Promise<Stack> {
 
   return {
     base,
-    async open({ lang } = {}) {
-      const context = await browser.newContext({ viewport: { width: 412, height: 860 } });
+    async open({ lang, permissions } = {}) {
+      const context = await browser.newContext({
+        viewport: { width: 412, height: 860 },
+        permissions,
+      });
+      // A missing text should fail its test in seconds, not after half a minute.
+      context.setDefaultTimeout(10_000);
       if (lang) {
         await context.addInitScript((code) => {
           if (!localStorage.getItem('tollwyn.pref.lang')) {
@@ -86,7 +94,50 @@ export async function startStack(): Promise<Stack> {
   };
 }
 
-/** Saves what the page shows now as screenshots/<name>.png. */
+/**
+ * Saves what the page shows as screenshots/<name>.png, once it has stopped moving: dialogs, labels
+ * and ripples animate in script, which no screenshot option can freeze, and an animation may begin
+ * a few frames after the text a test waited for. Still means three like frames over 200 ms.
+ */
 export async function shot(page: Page, name: string): Promise<void> {
-  await page.screenshot({ path: path.join(SHOTS, `${name}.png`) });
+  // A pointer left where a button was would show that button's hover shade.
+  await page.mouse.move(0, 0);
+  let last = await page.screenshot();
+  for (let tries = 0, alike = 0; alike < 2 && tries < 50; tries++) {
+    await page.waitForTimeout(100);
+    const next = await page.screenshot();
+    alike = next.equals(last) ? alike + 1 : 0;
+    last = next;
+  }
+  writeFileSync(path.join(SHOTS, `${name}.png`), last);
+}
+
+/** Signs in from the sign-in screen as a person would. */
+export async function signIn(page: Page, email: string, password: string): Promise<void> {
+  await page.getByRole('textbox', { name: 'Email' }).fill(email);
+  await page.getByRole('textbox', { name: 'Password' }).fill(password);
+  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+}
+
+/**
+ * Waits until the sign-in screen's message box reads exactly `text`. The box wraps the server's
+ * sentence in direction isolates, which are not part of what a person reads.
+ */
+export async function messageReads(page: Page, text: string): Promise<void> {
+  const box = page.getByTestId('login-message');
+  const read = async () =>
+    (await box.textContent({ timeout: 1_000 }).catch(() => null))?.replace(/[\u2068\u2069]/g, '');
+  try {
+    await page.waitForFunction(
+      (want) =>
+        document
+          .querySelector('[data-testid="login-message"]')
+          ?.textContent?.replace(/[\u2068\u2069]/g, '') === want,
+      text,
+    );
+  } catch {
+    throw new Error(
+      `The message box reads ${JSON.stringify(await read())}, not ${JSON.stringify(text)}`,
+    );
+  }
 }

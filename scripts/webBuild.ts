@@ -4,7 +4,15 @@
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
-import { existsSync, readdirSync, readFileSync, statSync, writeFileSync } from 'node:fs';
+import {
+  existsSync,
+  readdirSync,
+  readFileSync,
+  renameSync,
+  rmSync,
+  statSync,
+  writeFileSync,
+} from 'node:fs';
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
@@ -44,16 +52,20 @@ export function ensureWebBuild(outDir = path.join(ROOT, 'dist')): string {
   if (built && existsSync(path.join(outDir, 'index.html'))) return outDir;
 
   console.log('Building the web app…');
-  const result = spawnSync(
-    'npx',
-    ['expo', 'export', '--platform', 'web', '--output-dir', outDir, '--clear'],
-    {
-      cwd: ROOT,
-      stdio: ['ignore', 'ignore', 'inherit'],
-      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-    },
-  );
-  if (result.status !== 0) throw new Error('The web export failed (see above).');
-  writeFileSync(stamp, wanted);
+  // Built beside the old one and swapped in whole: a server still serving the old build (the demo,
+  // another test run) never sees a half-written folder.
+  const fresh = `${outDir}.building-${process.pid}`;
+  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', fresh], {
+    cwd: ROOT,
+    stdio: ['ignore', 'ignore', 'inherit'],
+    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+  });
+  if (result.status !== 0) {
+    rmSync(fresh, { recursive: true, force: true });
+    throw new Error('The web export failed (see above).');
+  }
+  writeFileSync(path.join(fresh, '.source-hash'), wanted);
+  rmSync(outDir, { recursive: true, force: true });
+  renameSync(fresh, outDir);
   return outDir;
 }

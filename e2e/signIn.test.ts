@@ -1,0 +1,146 @@
+/** Signing in, the server's refusals, the authenticator code and sessions the server ends. */
+import assert from 'node:assert/strict';
+import { after, before, beforeEach, describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { base32Decode, hotp, totp, TOTP_STEP_SECONDS } from '../devserver/totp';
+import { DEMO_ACCOUNTS, DEMO_TOTP_SECRET } from '../devserver/users';
+import { messageReads, shot, signIn, startStack, type Stack } from './harness';
+
+let stack: Stack;
+before(async () => {
+  stack = await startStack();
+});
+after(() => stack.close());
+beforeEach(() => stack.control('reset'));
+
+/** The signed-in first page of `email`, past the one-time alerts question. */
+async function atHome(page: Page, email: string): Promise<void> {
+  await page.getByText('Turn on alerts?').waitFor();
+  await page.getByRole('button', { name: 'Not now' }).click();
+  await page.getByText('Turn on alerts?').waitFor({ state: 'hidden' });
+  await page.getByText('Market', { exact: true }).waitFor();
+  await page.getByText(email, { exact: true }).waitFor();
+}
+
+describe('sign in', () => {
+  const { user, admin, premium, single } = DEMO_ACCOUNTS;
+  for (const [kind, account] of Object.entries({ user, admin, premium, single })) {
+    it(`reaches the signed-in page as the ${account.about}`, async () => {
+      const page = await stack.open();
+      if (kind === 'user') await shot(page, 'sign-in');
+      await signIn(page, account.email, account.password);
+      await atHome(page, account.email);
+      if (kind !== 'user') return;
+      // The server offers a newer build once the alerts question is answered.
+      await page.getByText('Update available').waitFor();
+      await shot(page, 'update-offer');
+      await page.getByRole('button', { name: 'Later' }).click();
+      await page.getByText('Update available').waitFor({ state: 'hidden' });
+      await shot(page, 'signed-in');
+    });
+  }
+
+  it("shows the server's refusal and stays on the sign-in screen", async () => {
+    const page = await stack.open();
+    await signIn(page, DEMO_ACCOUNTS.user.email, 'not-the-password');
+    await messageReads(page, 'Wrong email or password.');
+    await shot(page, 'sign-in-wrong-password');
+
+    await signIn(page, DEMO_ACCOUNTS.pending.email, DEMO_ACCOUNTS.pending.password);
+    await messageReads(page, 'An admin has not approved your account yet.');
+    assert.equal(await page.getByText('Market', { exact: true }).count(), 0);
+  });
+});
+
+describe('the authenticator code', () => {
+  const key = base32Decode(DEMO_TOTP_SECRET);
+
+  /** Six digits that no step near now accepts. */
+  function wrongCode(): string {
+    const step = Math.floor(Date.now() / 1000 / TOTP_STEP_SECONDS);
+    const near = [-2, -1, 0, 1, 2].map((drift) => hotp(key, step + drift));
+    for (let n = 0; ; n++) {
+      const code = String(n).padStart(6, '0');
+      if (!near.includes(code)) return code;
+    }
+  }
+
+  it('is asked for after the password, refused when wrong and signs in when right', async () => {
+    const { email, password } = DEMO_ACCOUNTS.totp;
+    const page = await stack.open();
+    const codeField = page.getByRole('textbox', { name: 'Code from your authenticator app' });
+    assert.equal(await codeField.count(), 0);
+
+    await signIn(page, email, password);
+    await messageReads(page, 'Enter the 6-digit code from your authenticator app.');
+    await codeField.waitFor();
+    await shot(page, 'sign-in-code-field');
+
+    await codeField.fill(wrongCode());
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await messageReads(page, "That code didn't work. Check your authenticator app and try again.");
+    await shot(page, 'sign-in-wrong-code');
+
+    // The field is emptied after a refusal.
+    assert.equal(await codeField.inputValue(), '');
+    await codeField.fill(totp(key, Date.now()));
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await atHome(page, email);
+  });
+});
+
+describe('a session the server ends', () => {
+  it('says the user signed in elsewhere when the single session moved', async () => {
+    const { email, password } = DEMO_ACCOUNTS.single;
+    const first = await stack.open();
+    await signIn(first, email, password);
+    await atHome(first, email);
+
+    const second = await stack.open();
+    await signIn(second, email, password);
+    await atHome(second, email);
+
+    await first.reload();
+    await messageReads(first, 'You signed in on another device.');
+    await first.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    await shot(first, 'sign-in-session-replaced');
+  });
+
+  it('asks to sign in again when the server no longer knows the session', async () => {
+    const { email, password } = DEMO_ACCOUNTS.user;
+    const page = await stack.open();
+    await signIn(page, email, password);
+    await atHome(page, email);
+
+    await stack.control('reset');
+    await page.reload();
+    await messageReads(page, 'Please sign in again.');
+    await shot(page, 'sign-in-session-expired');
+  });
+});
+
+describe('the server address', () => {
+  it('refuses an empty address before signing in', async () => {
+    const page = await stack.open();
+    await page.getByRole('button', { name: `Server: ${stack.base}` }).click();
+    const field = page.getByRole('textbox', { name: 'Server address' });
+    assert.equal(await field.inputValue(), stack.base);
+
+    await field.fill('');
+    await signIn(page, DEMO_ACCOUNTS.user.email, DEMO_ACCOUNTS.user.password);
+    await page.getByText('Enter the server address', { exact: true }).waitFor();
+    await shot(page, 'sign-in-server-empty');
+
+    // Only slashes and spaces pass the field's check but leave no address.
+    await field.fill(' // ');
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await messageReads(page, 'Enter your Tollwyn server address first.');
+    await shot(page, 'sign-in-no-server');
+
+    await field.fill(`${stack.base}/`);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+    await atHome(page, DEMO_ACCOUNTS.user.email);
+  });
+});
