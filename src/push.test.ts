@@ -4,6 +4,7 @@ import { Api, ApiError } from '@/api';
 import { tabIndex } from '@/binance';
 import { alertArrived, alertsChannel, chooseChannel, criticalChannel, Push } from '@/push';
 import { pushMessage } from '@/platform/messaging.web';
+import { local } from '@/platform/notifications';
 import { AlertSounds } from '@/sounds';
 
 import { channels, fcm, freshPhone, kit, settle, shown } from '../test/pushMocks';
@@ -54,36 +55,44 @@ describe('Push.init', () => {
       'tw_listings_tw_chime',
       'tw_mine_tw_bell',
     ]);
-    expect(channels().get('alerts')).toMatchObject({
-      name: 'Market alerts',
-      importance: 4,
-      sound: 'default',
-      lights: false,
-      badge: true,
-    });
-    expect(channels().get('alerts')?.vibrationPattern).toBeUndefined();
     // Android's max is unused for channels: notify-kit's top, high, stands in for it.
-    expect(channels().get('critical')).toMatchObject({
+    const fixed = { importance: 4, sound: 'default', vibration: true, lights: false, badge: true };
+    expect(channels().get('alerts')).toEqual({
+      ...fixed,
+      id: 'alerts',
+      name: 'Market alerts',
+      description: 'Pumps, dumps, walls, whales, listings and your price alerts',
+      bypassDnd: false,
+      visibility: 0,
+    });
+    expect(channels().get('critical')).toEqual({
+      ...fixed,
+      id: 'critical',
       name: 'Critical alerts',
-      importance: 4,
-      sound: 'default',
-      vibration: true,
+      description: 'Violent moves. Long vibration, shown on top of everything.',
       vibrationPattern: [1, 800, 300, 800, 300, 800, 300, 1500],
+      bypassDnd: false,
+      visibility: 0,
     });
   });
 
-  it('goes on when a sound channel cannot be made', async () => {
+  it.each([
+    // The sound channels stop at the first failure, and start-up goes on.
+    ['a sound channel', 'tw_moves_default', ['alerts', 'critical', 'tw_critical_tw_siren']],
+    ['a fixed channel', 'critical', ['alerts']],
+  ])('when %s cannot be made', async (_case, refused, made) => {
     const create = jest.mocked(kit.createChannel);
     const make = create.getMockImplementation()!;
     create.mockImplementation(async (channel) =>
-      channel.id.startsWith('tw_') ? Promise.reject(new Error('refused')) : make(channel),
+      channel.id === refused ? Promise.reject(new Error('refused')) : make(channel),
     );
     try {
-      await expect(Push.init()).resolves.toBeUndefined();
+      const init = expect(Push.init());
+      await (refused.startsWith('tw_') ? init.resolves.toBeUndefined() : init.rejects.toThrow());
     } finally {
       create.mockImplementation(make);
     }
-    expect([...channels().keys()]).toEqual(['alerts', 'critical']);
+    expect([...channels().keys()]).toEqual(made);
   });
 });
 
@@ -291,17 +300,31 @@ describe('incoming alerts', () => {
   });
 
   it.each([
-    [{ critical: '1' }, { title: 'ETH', body: '-20%' }, 'critical', ['ETH', '-20%']],
-    [{ critical: '1' }, {}, 'critical', ['Critical alert', '']],
-    [{ critical: 'true' }, { title: 'ETH' }, 'alerts', undefined],
-    [{ channel: 'tw_critical_tw_siren' }, { title: 'ETH' }, 'tw_critical_tw_siren', undefined],
-  ])('%j %j is posted on %s', async (data, notification, channelId, alarmed) => {
-    fcm.__emit.message(message(data, notification));
-    await settle();
-    expect(shown()).toMatchObject([{ android: { channelId } }]);
-    if (alarmed) expect(alarm).toHaveBeenCalledWith(...alarmed);
-    else expect(alarm).not.toHaveBeenCalled();
-  });
+    [{ critical: '1' }, { title: 'ETH', body: '-20%' }, 'critical', 'max', ['ETH', '-20%']],
+    [{ critical: '1' }, {}, 'critical', 'max', ['Critical alert', '']],
+    [{ critical: 'true' }, { title: 'ETH' }, 'alerts', 'high', undefined],
+    [{ channel: 'tw_critical_tw_siren' }, {}, 'tw_critical_tw_siren', 'high', undefined],
+    [
+      { channel: 'tw_moves_default', critical: '1' },
+      {},
+      'tw_moves_default',
+      'max',
+      ['Critical alert', ''],
+    ],
+  ])(
+    '%j %j is posted on %s, priority %s',
+    async (data, notification, channelId, priority, alarmed) => {
+      const posted = jest.spyOn(local, 'post');
+      fcm.__emit.message(message(data, notification));
+      await settle();
+      const [[sent]] = posted.mock.calls;
+      posted.mockRestore();
+      expect(shown()).toMatchObject([{ android: { channelId } }]);
+      expect(sent.priority).toBe(priority);
+      if (alarmed) expect(alarm).toHaveBeenCalledWith(...alarmed);
+      else expect(alarm).not.toHaveBeenCalled();
+    },
+  );
 
   it('shows malformed messages rather than dropping them', async () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(2 ** 31 + 5);
@@ -320,6 +343,18 @@ describe('incoming alerts', () => {
     ]);
     expect(shown()[1].android).not.toHaveProperty('tag');
     expect(alarm).not.toHaveBeenCalled();
+  });
+
+  it('keeps arrival order when the first alert’s channel has to be made first', async () => {
+    const now = jest.spyOn(Date, 'now').mockReturnValue(77);
+    try {
+      fcm.__emit.message(message({ tag: 'BTC', channel: 'tw_moves_tw_cash' }, { body: 'first' }));
+      fcm.__emit.message(message({ tag: 'BTC' }, { body: 'second' }));
+      await settle();
+    } finally {
+      now.mockRestore();
+    }
+    expect(shown()).toMatchObject([{ body: 'second', android: { channelId: 'alerts' } }]);
   });
 
   it.each([

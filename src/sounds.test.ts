@@ -39,6 +39,7 @@ describe('AlertSounds', () => {
       'silent',
       {
         name: 'Pumps, dumps and volume · Silent (vibrate only)',
+        description: 'Also dead coins, fake prices, early pumps, price gaps',
         sound: undefined,
         pattern: undefined,
       },
@@ -48,6 +49,7 @@ describe('AlertSounds', () => {
       'default',
       {
         name: "Critical moves · Phone's default sound",
+        description: 'Violent moves. Long vibration too.',
         sound: 'default',
         pattern: [1, 800, 300, 800, 300, 800, 300, 1500],
       },
@@ -55,14 +57,19 @@ describe('AlertSounds', () => {
     [
       'orderflow',
       'tw_cash',
-      { name: 'Walls, whales and sweeps · Cash', sound: 'tw_cash', pattern: undefined },
+      {
+        name: 'Walls, whales and sweeps · Cash',
+        description: 'Order book and big trades on Alpha',
+        sound: 'tw_cash',
+        pattern: undefined,
+      },
     ],
   ] as const)('channel(%s, %s) is made as the kind and sound say', async (kind, sound, want) => {
     await kit.createChannel(androidChannel(AlertSounds.channel(kind, sound)));
     expect(channels().get(`tw_${kind}_${sound}`)).toEqual({
       id: `tw_${kind}_${sound}`,
       name: want.name,
-      description: AlertSounds.groups.find((group) => group.key === kind)?.description,
+      description: want.description,
       importance: HIGH,
       sound: want.sound,
       vibration: true,

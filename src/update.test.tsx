@@ -70,7 +70,8 @@ it.each([
   ['45abc', 0],
   ['4.5', 0],
   [' 45', 0],
-  ['-45', 0],
+  ['-45', -45],
+  ['+45', 45],
   ['', 0],
   ['٤٥', 0],
   [undefined, 0],
@@ -187,6 +188,34 @@ describe('check', () => {
       await silent;
     } finally {
       jest.useRealTimers();
+    }
+  });
+
+  it('gives up after 15 seconds also when the headers came and the body stalls', async () => {
+    const node = globalThis as unknown as { __nodeFetch: typeof fetch };
+    const realFetch = node.__nodeFetch;
+    let headersIn!: () => void;
+    const headers = new Promise<void>((done) => (headersIn = done));
+    const fetchSpy = jest.spyOn(node, '__nodeFetch').mockImplementationOnce(async (...args) => {
+      const response = await realFetch(...args);
+      headersIn();
+      return response;
+    });
+    handler = (_req, res) => {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.write('{"build":');
+    };
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+    try {
+      const stalled = expect(AppUpdate.check()).rejects.toThrow(
+        'The server took too long to respond.',
+      );
+      await headers;
+      await jest.advanceTimersByTimeAsync(15_000);
+      await stalled;
+    } finally {
+      jest.useRealTimers();
+      fetchSpy.mockRestore();
     }
   });
 

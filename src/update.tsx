@@ -9,10 +9,10 @@ import { Notifier, useNotifier } from '@/notifier';
 import { appInfo } from '@/platform/appInfo';
 import { http } from '@/platform/http';
 import { launcher } from '@/platform/launcher';
-import type { AppVersion, HttpReply } from '@/platform/ports';
+import { HttpFailure, type AppVersion, type HttpReply } from '@/platform/ports';
 import { DialogTitle, Text } from '@/views';
 
-/** How long the check waits for the reply to begin. */
+/** How long the check waits for the whole reply. */
 export const UPDATE_CHECK_LIMIT_MS = 15_000;
 
 /** A newer build of the app that the server offers. */
@@ -31,7 +31,7 @@ export class UpdateInfo {
 
 /** A build-number text as a decimal integer; 0 for anything that is not one. */
 export const parseBuild = (text: string | undefined): number =>
-  text !== undefined && /^\d+$/.test(text) ? Number(text) : 0;
+  text !== undefined && /^[+-]?\d+$/.test(text) ? Number(text) || 0 : 0;
 
 let record: AppVersion | undefined;
 
@@ -53,15 +53,24 @@ const WEB_ADDRESS = /^https?:\/\//i;
 async function check(): Promise<UpdateInfo | undefined> {
   const base = updateBase();
   let reply: HttpReply;
+  // The limit covers the whole request, body included: a server that sends its headers and then
+  // stalls must not leave the offer or the card waiting for ever.
+  let timer: ReturnType<typeof setTimeout> | undefined;
+  const limit = new Promise<never>((_resolve, reject) => {
+    timer = setTimeout(() => reject(new HttpFailure(true)), UPDATE_CHECK_LIMIT_MS);
+  });
   try {
     // Not through the server client: no token and no headers go to the download area, and the
     // time stamp keeps caches on the way from answering with an old description.
-    reply = await http.send(
+    const request = http.send(
       { method: 'GET', url: `${base}${endpoints.versionFile}?t=${Date.now()}`, headers: {} },
       UPDATE_CHECK_LIMIT_MS,
     );
+    reply = await Promise.race([request, limit]);
   } catch (failure) {
     throw transportError(failure);
+  } finally {
+    clearTimeout(timer);
   }
   if (reply.status === 404) {
     AppUpdate.available.value = undefined;

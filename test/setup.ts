@@ -80,8 +80,14 @@ jest.mock('@react-native-firebase/messaging', () => {
     opened: new Set<MockListener>(),
     token: new Set<MockListener>(),
   };
-  const subscribe = (set: Set<MockListener>) =>
-    jest.fn((_m: unknown, cb: MockListener) => (set.add(cb), () => set.delete(cb)));
+  const subscribe = (name: string, set: Set<MockListener>) =>
+    jest.fn((_m: unknown, cb: unknown) => {
+      if (typeof cb !== 'function') {
+        throw new Error(`getMessaging().${name}(*) 'listener' expected a function.`);
+      }
+      set.add(cb as MockListener);
+      return () => void set.delete(cb as MockListener);
+    });
   // The token: made on first request, kept until deleted; the next request then makes a new one.
   // `failToken` stands for a phone without Google Play services (getToken throws).
   // Refreshes are not raised by getToken here: a test raises them with __emit.token.
@@ -107,9 +113,9 @@ jest.mock('@react-native-firebase/messaging', () => {
     deleteToken: jest.fn(async () => {
       state.token = null;
     }),
-    onTokenRefresh: subscribe(listeners.token),
-    onMessage: subscribe(listeners.message),
-    onNotificationOpenedApp: subscribe(listeners.opened),
+    onTokenRefresh: subscribe('onTokenRefresh', listeners.token),
+    onMessage: subscribe('onMessage', listeners.message),
+    onNotificationOpenedApp: subscribe('onNotificationOpenedApp', listeners.opened),
     getInitialNotification: jest.fn(async () => null),
     setBackgroundMessageHandler: jest.fn(),
     __state: state,
@@ -145,39 +151,64 @@ jest.mock('react-native-notify-kit', () => {
     initial: null as unknown,
     authorizationStatus: mock.AuthorizationStatus.AUTHORIZED as number,
   };
+  // As the library does, a refused argument throws at the call, before any promise.
+  const checked = <T>(call: string, check: () => T): T => {
+    try {
+      return check();
+    } catch (error) {
+      throw new Error(`notifee.${call}(*) ${(error as Error).message}`);
+    }
+  };
+  const channelId = (call: string, id: unknown): string => {
+    if (typeof id !== 'string') {
+      throw new Error(`notifee.${call}(*) 'channelId' expected a string value.`);
+    }
+    return id;
+  };
+  const observer = (call: string, fn: unknown): MockObserver => {
+    if (typeof fn !== 'function')
+      throw new Error(`notifee.${call}(*) 'observer' expected a function.`);
+    return fn as MockObserver;
+  };
   const api = mock.default;
-  api.createChannel.mockImplementation(async (channel: unknown) => {
-    const made: MockChannel = validateAndroidChannel(channel);
+  api.createChannel.mockImplementation((channel: unknown) => {
+    const made: MockChannel = checked('createChannel', () => validateAndroidChannel(channel));
     const existing = state.channels.get(made.id);
     // Android keeps a channel's importance, sound and vibration once made: only texts change.
     state.channels.set(
       made.id,
       existing ? { ...existing, name: made.name, description: made.description } : made,
     );
-    return made.id;
+    return Promise.resolve(made.id);
   });
-  api.deleteChannel.mockImplementation(async (id: string) => void state.channels.delete(id));
+  api.deleteChannel.mockImplementation((id: unknown) => {
+    state.channels.delete(channelId('deleteChannel', id));
+    return Promise.resolve();
+  });
   api.getChannel.mockImplementation(async (id: string) => state.channels.get(id) ?? null);
   api.getChannels.mockImplementation(async () => [...state.channels.values()]);
-  api.isChannelCreated.mockImplementation(async (id: string) => state.channels.has(id));
-  api.displayNotification.mockImplementation(async (n: unknown) => {
-    const shown: MockShown = validateNotification(n);
+  api.isChannelCreated.mockImplementation((id: unknown) =>
+    Promise.resolve(state.channels.has(channelId('isChannelCreated', id))),
+  );
+  api.displayNotification.mockImplementation((n: unknown) => {
+    const shown: MockShown = checked('displayNotification', () => validateNotification(n));
     // Android drops a notification posted to a channel that does not exist.
     if (state.channels.has(shown.android.channelId)) {
       state.displayed.set(`${shown.android.tag ?? ''}\u0000${shown.id}`, shown);
     }
-    return shown.id;
+    return Promise.resolve(shown.id);
   });
   api.getDisplayedNotifications.mockImplementation(async () =>
     [...state.displayed.values()].map((notification) => ({ id: notification.id, notification })),
   );
   api.getInitialNotification.mockImplementation(async () => state.initial);
-  api.onForegroundEvent.mockImplementation((observer: MockObserver) => {
-    state.foreground.add(observer);
-    return () => state.foreground.delete(observer);
+  api.onForegroundEvent.mockImplementation((fn: unknown) => {
+    const heard = observer('onForegroundEvent', fn);
+    state.foreground.add(heard);
+    return () => void state.foreground.delete(heard);
   });
-  api.onBackgroundEvent.mockImplementation((observer: MockObserver) => {
-    state.background = observer;
+  api.onBackgroundEvent.mockImplementation((fn: unknown) => {
+    state.background = observer('onBackgroundEvent', fn);
   });
   api.requestPermission.mockImplementation(async () => ({
     ...mock.testNotificationSettings,

@@ -97,6 +97,17 @@ const payloadOf = (notification: Notification | undefined): string | undefined =
   return typeof url === 'string' ? url : undefined;
 };
 
+async function display(notification: LocalNotification): Promise<void> {
+  // Android drops a notification posted to a channel that does not exist, and notify-kit does not
+  // create one.
+  if (!(await notifee.isChannelCreated(notification.channel.id))) {
+    await notifee.createChannel(androidChannel(notification.channel));
+  }
+  await notifee.displayNotification(androidNotification(notification));
+}
+
+let posting: Promise<void> = Promise.resolve();
+
 export const local: LocalNotifications = {
   async initialise(options) {
     smallIcon = options.smallIcon;
@@ -116,13 +127,12 @@ export const local: LocalNotifications = {
     await notifee.deleteChannel(id);
   },
 
-  async post(notification) {
-    // Android drops a notification posted to a channel that does not exist, and notify-kit does
-    // not create one.
-    if (!(await notifee.isChannelCreated(notification.channel.id))) {
-      await notifee.createChannel(androidChannel(notification.channel));
-    }
-    await notifee.displayNotification(androidNotification(notification));
+  post(notification) {
+    // One after the other: a post that must make its channel first would otherwise be overtaken,
+    // and a later alert of the same id and tag replaced by an earlier one.
+    const done = posting.then(() => display(notification));
+    posting = done.catch(() => undefined);
+    return done;
   },
 
   async launchDetails() {

@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
+import { TextInput as NativeTextInput, StyleSheet, type TextInputProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '@/api';
@@ -137,8 +137,9 @@ describe('sign-in', () => {
     type('Email', '  Ana@Example.COM ');
     type('Password', ' pass word ');
     expect(field('Password').props.secureTextEntry).toBe(true);
-    fireEvent.press(screen.getByTestId('password-eye'));
+    press('Show password');
     expect(field('Password').props.secureTextEntry).toBe(false);
+    expect(screen.getByRole('button', { name: 'Hide password' })).toBeTruthy();
 
     press('Sign in');
     await waitFor(() => expect(Api.I.signedIn.value).toBe(true));
@@ -167,11 +168,17 @@ describe('sign-in', () => {
         : body.totp === '123456'
           ? [200, { token: 'tok', ...ana }]
           : [401, { error: 'That code is not right.', code: 'totp_invalid' }];
+    const focus = jest.mocked(NativeTextInput.prototype.focus);
+    // The mocked inputs share one `focus`: the instance it was called on tells which field.
+    const focused = () =>
+      focus.mock.contexts.map((input: { props: TextInputProps }) => input.props.accessibilityLabel);
+    focus.mockClear();
     open();
     type('Email', 'ana@example.com');
     type('Password', 'correct horse');
     press('Sign in');
     expect(await screen.findByText('Enter the code from your app.')).toBeTruthy();
+    expect(focused()).toEqual(['Code from your authenticator app']);
 
     for (const wrongShape of ['12345', '12a456']) {
       type('Code from your authenticator app', wrongShape);
@@ -215,6 +222,7 @@ describe('sign-in', () => {
     await waitFor(() => expect(logins()).toHaveLength(1));
 
     expect(screen.getByTestId('login-busy')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Sign in' })).toBeDisabled();
     fireEvent.press(screen.getByTestId('login-busy'));
     fireEvent(field('Password'), 'submitEditing');
     await new Promise((resolve) => setTimeout(resolve, 50));

@@ -259,7 +259,7 @@ export function LoginScreen() {
                   onSubmitEditing={onSubmit}
                   right={
                     <TextInput.Icon
-                      testID="password-eye"
+                      accessibilityLabel={tr(obscure ? 'Show password' : 'Hide password')}
                       icon={obscure ? 'eye' : 'eye-off'}
                       onPress={() => setObscure((hidden) => !hidden)}
                     />
@@ -289,6 +289,8 @@ export function LoginScreen() {
 
             <Button
               mode="contained"
+              // The spinner that stands in for the label while busy would leave the button unnamed.
+              accessibilityLabel={tr(ACTIONS[mode])}
               disabled={busy}
               onPress={onSubmit}
               contentStyle={styles.mainContent}
