@@ -161,10 +161,12 @@ describe('account creation and reset', () => {
       } else {
         assert.equal(typeof reply.json.token, 'string');
         assert.equal(reply.json.email, 'noor@example.test');
-        assert.equal(
-          (await call(app, 'GET', '/api/config', { token: reply.json.token })).status,
-          200,
-        );
+        const token = reply.json.token;
+        assert.equal((await call(app, 'GET', '/api/config', { token })).status, 200);
+        // A new account has had no alerts and set no price alerts yet.
+        const history = await call(app, 'GET', '/api/history?status=all&market=all', { token });
+        assert.deepEqual(history.json, { items: [], counts: {} });
+        assert.deepEqual((await call(app, 'GET', '/api/rules', { token })).json, []);
       }
       assert.equal((await signInAfter()).status, expected.later);
     });

@@ -64,13 +64,15 @@ describe('seeded data', () => {
       assert.ok(c.name.length > 0);
       assert.ok(c.price > 0 && Number.isFinite(c.price));
       assert.ok(c.chg === undefined || Number.isFinite(c.chg));
-      assert.ok(c.volume24h === null || c.volume24h > 0);
+      assert.ok(c.volume24h == null || c.volume24h > 0);
     }
     const prices = coins.map((c) => c.price);
     assert.ok(Math.min(...prices) < 1e-7 && Math.min(...prices) >= 1e-8);
     assert.ok(Math.max(...prices) > 10_000);
-    // Coins listed moments ago have no change and no volume yet.
-    assert.ok(coins.some((c) => c.chg === undefined && c.volume24h === null));
+    // Coins listed moments ago have no change and no volume yet, in both forms of "none".
+    const fresh = coins.filter((c) => c.chg === undefined);
+    assert.ok(fresh.some((c) => c.volume24h === null));
+    assert.ok(fresh.some((c) => !('volume24h' in c)));
     assert.ok(coins.some((c) => c.chg === 0));
   });
 
@@ -212,17 +214,15 @@ describe('movers', () => {
     assert.deepEqual(prices(), stopped);
   });
 
-  it('lists delistings of Spot coins in the future', () => {
+  it('lists delistings of known coins, soonest first, one already due', () => {
     const m = make();
     const list = m.delistings();
-    assert.ok(list.length >= 2);
-    const spot = new Set(everything(m, { market: 'spot' }).map((c) => c.symbol));
-    for (const d of list) {
-      assert.ok(d.delistAt > NOW);
-      assert.ok(d.symbols.length > 0 && d.symbols.every((s) => spot.has(s)));
-      assert.ok(d.markets === undefined || d.markets.every((x) => x === 'spot'));
-    }
-    assert.ok(list.some((d) => d.markets === undefined));
+    const known = new Set(everything(m).map((c) => c.symbol));
+    assert.ok(list.every((d) => d.symbols.length > 0 && d.symbols.every((s) => known.has(s))));
+    assert.ok(list.every((d, i) => i === 0 || d.delistAt >= list[i - 1].delistAt));
+    assert.ok(list[0].delistAt < NOW && list[1].delistAt > NOW);
+    const markets = list.map((d) => d.markets?.join('+'));
+    for (const shape of [undefined, 'spot', 'alpha+spot']) assert.ok(markets.includes(shape));
   });
 });
 
@@ -243,7 +243,8 @@ describe('history', () => {
     assert.ok(items.some((a) => a.status === 'sent' && typeof a.reason === 'string'));
 
     assert.ok(items.some((a) => a.symbol === undefined && a.market === undefined));
-    assert.ok(items.some((a) => a.symbol !== undefined && a.market === undefined));
+    const noMarket = items.filter((a) => a.symbol !== undefined && a.market == null);
+    assert.ok(noMarket.some((a) => a.market === null) && noMarket.some((a) => !('market' in a)));
     assert.ok(items.some((a) => a.unread) && items.some((a) => !a.unread));
 
     const outcomes = items.map((a) => a.outcome);
@@ -322,6 +323,20 @@ describe('history', () => {
     assert.deepEqual([top.status, top.unread, top.t], ['sent', true, NOW]);
     assert.ok(!('outcome' in top) && !('reason' in top));
     assert.equal(m.history(1, 'sent', 'spot').items[0].id, added.id);
+  });
+
+  it('starts an account made since the seed empty, counting only statuses that occur', () => {
+    const m = createMarket(
+      7,
+      () => NOW,
+      (id) => id <= 6,
+    );
+    assert.ok(m.history(6).items.length > 0);
+    assert.deepEqual(m.history(7), { items: [], counts: {} });
+    assert.deepEqual([m.unread(7).count, m.rules(7)], [0, []]);
+    m.addAlert(7, { title: '🧪 Test alert', market: 'spot', symbol: 'BTC' });
+    assert.deepEqual(m.history(7, 'muted', 'all'), { items: [], counts: { sent: 1 } });
+    assert.deepEqual(m.history(7, 'all', 'alpha').counts, {});
   });
 });
 

@@ -46,7 +46,8 @@ export class NotFound extends MarketError {
   }
 }
 
-/** A coin as GET /api/coins and the movers lists send it; "chg" is absent without price history. */
+/** A coin as GET /api/coins and the movers lists send it; "chg" is absent without price history,
+ * "volume24h" null or absent without a day of trading. */
 export interface CoinRecord {
   symbol: string;
   name: string;
@@ -54,7 +55,7 @@ export interface CoinRecord {
   kind: Kind;
   price: number;
   chg?: number;
-  volume24h: number | null;
+  volume24h?: number | null;
 }
 
 export interface CoinsReply {
@@ -97,7 +98,8 @@ export interface Alert {
   type: string;
   title: string;
   body?: string;
-  market?: MarketId;
+  /** Null or absent for an announcement that names no market yet. */
+  market?: MarketId | null;
   symbol?: string;
   status: string;
   unread: boolean;
@@ -139,7 +141,8 @@ export interface Market {
   delistings(): Delisting[];
   /** GET /api/coin-link: the pair, chain and contract of a coin; NotFound for an unknown coin. */
   coinLink(market: unknown, symbol: unknown): CoinLink;
-  /** GET /api/history: the user's alerts, newest first, filtered; counts per status of the market. */
+  /** GET /api/history: the user's alerts, newest first, filtered; counts per status of the market,
+   * only for the statuses that occur there. */
   history(userId: number, status?: unknown, market?: unknown): HistoryReply;
   /** GET /api/unread: how many of the user's alerts are unread. */
   unread(userId: number): { count: number };
@@ -440,8 +443,9 @@ function record(c: Coin, mins: Window): CoinRecord {
     market: c.market,
     kind: c.kind,
     price: sig(c.price, 6),
-    volume24h: c.volume24h,
   };
+  // A coin without a day of trading: the Alpha feed sends null for a meme, nothing for the rest.
+  if (c.volume24h !== null || c.kind === 'meme') out.volume24h = c.volume24h;
   if (c.ref) out.chg = round2((c.price / c.ref[mins] - 1) * 100);
   return out;
 }
@@ -613,6 +617,8 @@ function makeHistory(coins: Coin[], seed: number, userId: number, anchor: number
     if (!admin) {
       item.symbol = coin.symbol;
       if (tpl.market !== 'none') item.market = coin.market;
+      // No market yet: older announcements leave the field out, newer ones send null.
+      else if (i % 2 === 0) item.market = null;
     }
     const roll = r();
     if (admin) {
@@ -725,8 +731,16 @@ interface UserData {
 
 const TICK_PULL: Record<Window, number> = { 5: 0.01, 15: 0.0035, 60: 0.0009 };
 
-/** `clock` is the time source for the seeded times (history, delistings) and new alerts. */
-export function createMarket(seed = 1, clock: () => number = Date.now): Market {
+/**
+ * `clock` is the time source for the seeded times (history, delistings) and new alerts.
+ * `seeded` tells the demo accounts, which start with a month of history and a few price alerts,
+ * from accounts made since, which start with neither.
+ */
+export function createMarket(
+  seed = 1,
+  clock: () => number = Date.now,
+  seeded: (userId: number) => boolean = () => true,
+): Market {
   let coins: Coin[] = [];
   let anchor = 0;
   let users = new Map<number, UserData>();
@@ -748,8 +762,9 @@ export function createMarket(seed = 1, clock: () => number = Date.now): Market {
   const user = (userId: number): UserData => {
     let u = users.get(userId);
     if (!u) {
-      const history = makeHistory(coins, seed, userId, anchor);
-      const rules = makeRules(coins, seed, userId);
+      const demo = seeded(userId);
+      const history = demo ? makeHistory(coins, seed, userId, anchor) : [];
+      const rules = demo ? makeRules(coins, seed, userId) : [];
       u = { history, rules, nextAlert: history.length + 1, nextRule: rules.length + 1 };
       users.set(userId, u);
     }
@@ -823,15 +838,22 @@ export function createMarket(seed = 1, clock: () => number = Date.now): Market {
     },
 
     delistings() {
-      // Anchored to the seeding time, so a server left running long enough shows them as due.
+      // Anchored to the seeding time, soonest first. One is already due: a delisting stays listed
+      // for a while after trading ended.
+      const alphaCoin = coins.find((c) => c.market === 'alpha' && c.kind === 'other' && c.ref)!;
       return [
+        { symbols: ['PDA'], delistAt: anchor - 25 * MINUTE },
         {
           symbols: ['AKRO', 'BLZ'],
           markets: ['spot'],
           delistAt: anchor + 2 * DAY + 3 * 60 * MINUTE,
         },
-        { symbols: ['CLV', 'VIB', 'WRX'], markets: ['spot'], delistAt: anchor + 6 * DAY },
-        { symbols: ['PDA'], delistAt: anchor + 11 * DAY + 30 * MINUTE },
+        { symbols: ['CLV', 'VIB'], markets: ['spot'], delistAt: anchor + 6 * DAY },
+        {
+          symbols: [alphaCoin.symbol, 'WRX'],
+          markets: ['alpha', 'spot'],
+          delistAt: anchor + 11 * DAY + 30 * MINUTE,
+        },
       ];
     },
 
@@ -848,7 +870,7 @@ export function createMarket(seed = 1, clock: () => number = Date.now): Market {
       const status = oneOf(statusArg, ['all', ...STATUSES], 'status', 'all');
       const where = oneOf(marketArg, ['all', ...MARKETS], 'market', 'all');
       const inMarket = user(userId).history.filter((a) => where === 'all' || a.market === where);
-      const counts: Record<string, number> = { sent: 0, skipped: 0, muted: 0 };
+      const counts: Record<string, number> = {};
       for (const a of inMarket) counts[a.status] = (counts[a.status] ?? 0) + 1;
       const items = inMarket
         .filter((a) => status === 'all' || a.status === status)

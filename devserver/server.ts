@@ -71,7 +71,7 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   installErrorHandling(app, webFallback(webDir));
 
   const store = await UserStore.create(options.registerOutcome);
-  const market = createMarket();
+  const market = createMarket(1, Date.now, (id) => store.isSeeded(id));
   const hub = new PushHub();
   const faults = new Faults();
   app.decorate('tollwyn', { store, market, hub, faults });
@@ -117,14 +117,14 @@ const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
 
 /**
  * The web app served from /app/ needs nothing here. This lets the Expo development server
- * (`npm run web`, another port of this machine) call us too. Sessions travel as bearer tokens,
- * never as cookies, and only pages of this machine are let in.
+ * (`npm run web`, another port of this machine) call us too, its update check included. Sessions
+ * travel as bearer tokens, never as cookies, and only pages of this machine are let in.
  */
 function allowLoopbackOrigins(app: FastifyInstance) {
   app.addHook('onRequest', async (request, reply) => {
     const origin = request.headers.origin;
     if (typeof origin !== 'string' || !LOOPBACK_ORIGIN.test(origin)) return;
-    if (!request.url.startsWith('/api/') && !request.url.startsWith('/auth/')) return;
+    if (!['/api/', '/auth/', '/download/'].some((prefix) => request.url.startsWith(prefix))) return;
     reply.header('access-control-allow-origin', origin).header('vary', 'Origin');
     if (request.method === 'OPTIONS') {
       return reply

@@ -37,6 +37,25 @@ describe('user settings', () => {
     assert.equal(json.user.premium.enabled, true);
     assert.equal(json.user.premium.active, false);
     assert.ok(json.user.premium.types.includes('whales'));
+
+    // A server without the plan sends no premium record and locks nothing.
+    await call(app, 'POST', '/test/settings', { body: { premiumPlan: false } });
+    const noPlan = await call(app, 'GET', '/api/config', { token });
+    assert.equal('premium' in noPlan.json.user, false);
+    assert.equal((await put('/api/alerts', { whales: true })).status, 200);
+  });
+
+  it('leaves out the choices an account never made, until it makes them', async () => {
+    const sam = await signIn(app, DEMO_ACCOUNTS.single);
+    const before = (await call(app, 'GET', '/api/config', { token: sam })).json.user;
+    assert.equal(before.own, null);
+    assert.equal('level' in before, false);
+    assert.deepEqual((await put('/api/alerts', { volume: false }, sam)).json.own, {
+      volume: false,
+    });
+    await put('/api/alert-level', { level: 'many' }, sam);
+    const after = (await call(app, 'GET', '/api/config', { token: sam })).json.user;
+    assert.deepEqual([after.own, after.level], [{ volume: false }, 'many']);
   });
 
   it('sets the markets and keeps admin blocks out of the user’s reach', async () => {
@@ -101,6 +120,11 @@ describe('user settings', () => {
     const removed = await call(app, 'DELETE', '/api/watch/eth', { token });
     assert.equal(removed.status, 200, removed.body);
     assert.deepEqual(removed.json.watch, ['BTC', 'SOL', 'AGT']);
+    // Encoded as a URI component, "/" and a blank stay inside the one path segment.
+    for (const path of ['/api/watch/A%2FB', '/api/watch/%20', '/api/mutes/A%2FB']) {
+      const reply = await call(app, 'DELETE', path, { token });
+      assert.equal(reply.status, 200, path);
+    }
 
     const only = await put('/api/watch-only', { on: true });
     assert.deepEqual(only.json, { watch: ['BTC', 'SOL', 'AGT'], watchOnly: true });

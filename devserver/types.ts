@@ -42,10 +42,11 @@ export interface User {
   /** Markets ("alpha", "spot", "markets") and the administrator's blocks (type key → false). */
   prefs: Record<string, unknown>;
   lang: string;
-  /** The user's own switch per alert type; absent means on. */
-  own: Record<string, boolean>;
+  /** The user's own switch per alert type; absent means on. Null until the first switch. */
+  own: Record<string, boolean> | null;
   quiet: Quiet;
-  level: AlertLevel;
+  /** Null until the user picks one; alerts then go out as for "many". */
+  level: AlertLevel | null;
   premium: PremiumAccount;
   lastDeliveredAt: number | null;
   /** Signing in again ends this user's other sessions. */

@@ -125,9 +125,9 @@ function newUser(id: number, name: string, email: string, createdAt: number): Us
     mutedCoins: [],
     prefs: { alpha: true, spot: true, markets: 'both' },
     lang: 'en',
-    own: {},
+    own: null,
     quiet: quiet(),
-    level: 'many',
+    level: null,
     premium: { active: false, until: null },
     lastDeliveredAt: null,
     singleSession: false,
@@ -156,11 +156,15 @@ function seedUsers(now: number): User[] {
       ...base(2, 'Omar Haddad', DEMO_ACCOUNTS.admin.email, 120),
       role: 'admin',
       watch: ['BNB'],
+      own: {},
+      level: 'many',
     },
     {
       ...base(3, 'Priya Nair', DEMO_ACCOUNTS.premium.email, 65),
       prefs: { alpha: true, spot: false, markets: 'alpha' },
       premium: { active: true, until: now + 30 * DAY },
+      own: { whales: true },
+      level: 'many',
       quiet: quiet({ enabled: true, start: '22:30', end: '06:45', tz: 'Asia/Kolkata' }),
       watch: ['ETH', 'ARB'],
       watchOnly: true,
@@ -187,6 +191,7 @@ export class UserStore {
   private credentials = new Map<number, Credentials>();
   private sessions = new Map<string, Session>();
   private nextId = 1;
+  private seedIds = new Set<number>();
   // A wrong e-mail address costs as much as a wrong password, so timing tells nothing.
   private decoyHash = '';
 
@@ -215,6 +220,7 @@ export class UserStore {
       });
     }
     this.sessions.clear();
+    this.seedIds = new Set(this.users.map((user) => user.id));
     this.nextId = this.users.length + 1;
     this.settings = defaultSettings(this.startOutcome);
   }
@@ -222,6 +228,11 @@ export class UserStore {
   byEmail(email: string): User | undefined {
     const wanted = email.trim().toLowerCase();
     return this.users.find((user) => user.email === wanted);
+  }
+
+  /** One of the demo accounts, as opposed to an account made since the last reset. */
+  isSeeded(id: number): boolean {
+    return this.seedIds.has(id);
   }
 
   byId(id: number): User | undefined {
@@ -291,25 +302,29 @@ export class UserStore {
 
   /** The user record the app reads (sign-in, /auth/me, the configuration's "user"). */
   record(user: User, now = Date.now()): JsonObject {
+    const premium = this.premiumRecord(user, now);
     return {
       name: user.name,
       email: user.email,
       role: user.role,
       lang: user.lang,
       prefs: { ...user.prefs },
-      own: { ...user.own },
+      // Choices never made go out as null (own) or not at all (level); app and server then fall
+      // back to the same defaults.
+      own: user.own && { ...user.own },
       quiet: { ...user.quiet },
       mutedCoins: [...user.mutedCoins],
       watch: [...user.watch],
       watchOnly: user.watchOnly,
-      level: user.level,
-      premium: this.premiumRecord(user, now),
+      ...(user.level !== null && { level: user.level }),
+      ...(premium && { premium }),
     };
   }
 
-  premiumRecord(user: User, now = Date.now()): JsonObject {
+  /** Absent while the server runs no premium plan. */
+  premiumRecord(user: User, now = Date.now()): JsonObject | undefined {
     const plan = this.settings.premiumPlan;
-    if (!plan.enabled) return { enabled: false };
+    if (!plan.enabled) return undefined;
     const admin = user.role === 'admin';
     return {
       enabled: true,
