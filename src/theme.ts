@@ -54,7 +54,8 @@ export function buildTheme(): MD3Theme {
       surface: palette.background,
       primary: palette.accent,
       error: palette.loss,
-      // Cards and other raised surfaces take the flat `surface` colour: no elevation tint.
+      // Raised surfaces (cards, the bottom navigation bar) take the flat `surface` colour with no
+      // elevation tint; title bars stay on `surface` above, which is `background`.
       elevation: {
         level0: 'transparent',
         level1: palette.surface,
@@ -98,9 +99,3 @@ export const inputProps = {
   outlineStyle: { borderRadius: 12, borderWidth: 1 },
   style: { backgroundColor: palette.surface },
 };
-
-/** Title bars: `background`, no tint under scrolled content, title at the start. */
-export const appbarStyle: ViewStyle = { backgroundColor: palette.background, elevation: 0 };
-
-/** The bottom navigation bar. */
-export const navBarStyle: ViewStyle = { backgroundColor: palette.surface };
