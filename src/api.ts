@@ -1,6 +1,6 @@
-import { ApiError } from '@/apiError';
+import { ApiError, errorText } from '@/apiError';
 import { buildSettings } from '@/buildSettings';
-import { AUTH_PREFIX, endpoints } from '@/endpoints';
+import { AUTH_PREFIX, endpoints, uriComponent } from '@/endpoints';
 import { asObject, isObject, isTrue, type JsonObject, text, textOf } from '@/json';
 import { tr } from '@/l10n';
 import { Notifier } from '@/notifier';
@@ -9,7 +9,7 @@ import { prefs } from '@/platform/prefs';
 import { HttpFailure, type Http, type HttpReply, type SecureStore } from '@/platform/ports';
 import { secureStore } from '@/platform/secureStore';
 
-export { ApiError };
+export { ApiError, errorText };
 
 /** How long a call waits for the reply to begin (status line and headers). */
 export const REPLY_START_LIMIT_MS = 20_000;
@@ -261,18 +261,10 @@ function buildUrl(server: string, path: string, query?: Record<string, unknown>)
   for (const [name, value] of Object.entries(query)) {
     const form = textOf(value);
     if (form === undefined || form === '') continue;
-    pairs.push(`${encodeComponent(name)}=${encodeComponent(form)}`);
+    pairs.push(`${uriComponent(name)}=${uriComponent(form)}`);
   }
   return server + route[1] + (pairs.length > 0 ? `?${pairs.join('&')}` : '');
 }
-
-// encodeURIComponent throws on a lone surrogate (text cut mid-emoji); send U+FFFD instead.
-const encodeComponent = (value: string): string =>
-  encodeURIComponent(
-    value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
-      unit.length === 2 ? unit : '\uFFFD',
-    ),
-  );
 
 type Charset = 'utf-8' | 'latin-1' | 'us-ascii';
 

@@ -21,3 +21,7 @@ export class ApiError extends Error {
     return this.message;
   }
 }
+
+/** What a screen shows for a failure: an error's message, never the "Error: " of its text form. */
+export const errorText = (error: unknown): string =>
+  error instanceof Error ? error.message : String(error);

@@ -1,6 +1,6 @@
 import { Api } from '@/api';
 import { buildSettings } from '@/buildSettings';
-import { endpoints } from '@/endpoints';
+import { endpoints, uriComponent } from '@/endpoints';
 import { field, isObject, textOf } from '@/json';
 import { Notifier } from '@/notifier';
 import { launcher } from '@/platform/launcher';
@@ -47,8 +47,9 @@ export interface BinanceLinks {
   web: string;
 }
 
-// Anything that reaches a link has passed one of these patterns, so no caller (an alert's
-// payload, a server reply) can steer the link anywhere but Binance's own pages.
+// Symbol, pair and contract pass these patterns, and the chain id is only ever percent-encoded or
+// looked up in the chain table, so no caller (an alert's payload, a server reply) can steer a
+// link anywhere but Binance's own pages.
 export function cleanTarget(symbol: string | undefined, options: CoinOptions): CoinTarget {
   const { pair, chainId, contract } = options;
   return {
@@ -77,14 +78,6 @@ export function withServerHelp(target: CoinTarget, reply: unknown): CoinTarget {
   return next;
 }
 
-// encodeURIComponent throws on a lone surrogate, which a JSON reply can carry.
-const queryComponent = (value: string): string =>
-  encodeURIComponent(
-    value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
-      unit.length === 2 ? unit : '\uFFFD',
-    ),
-  );
-
 /** The app link (the first case that fits) and the web address for a cleaned target. */
 export function binanceLinks(market: string, target: CoinTarget): BinanceLinks {
   const { binanceAppBase: appBase, binanceWebBase: webBase } = buildSettings;
@@ -93,7 +86,7 @@ export function binanceLinks(market: string, target: CoinTarget): BinanceLinks {
   if (market === 'spot' && base !== '') {
     app = `${appBase}/trade/trade?at=spot&symbol=${base.toLowerCase()}${quote.toLowerCase()}`;
   } else if (market === 'alpha' && chainId && contract !== undefined) {
-    const chain = queryComponent(chainId);
+    const chain = uriComponent(chainId);
     app = `${appBase}/markets/marketsDetail?at=alpha&chainId=${chain}&contractAddress=${contract}`;
   } else if (market === 'alpha' && pair !== undefined) {
     app = `${appBase}/trade/trade?at=alpha&symbol=${pair}`;

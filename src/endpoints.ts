@@ -18,7 +18,18 @@
  * - prefs, alertLevel, alerts, quiet: the changed settings
  * - download files and "/admin/" pages are fetched directly, not through the server client
  */
-const segment = (value: string | number) => encodeURIComponent(String(value));
+/**
+ * A text as one URI component. encodeURIComponent throws on a lone surrogate (text cut
+ * mid-emoji, or carried so by a reply); that half is sent as U+FFFD instead.
+ */
+export const uriComponent = (value: string): string =>
+  encodeURIComponent(
+    value.replace(/[\uD800-\uDBFF][\uDC00-\uDFFF]|[\uD800-\uDFFF]/g, (unit) =>
+      unit.length === 2 ? unit : '\uFFFD',
+    ),
+  );
+
+const segment = (value: string | number) => uriComponent(String(value));
 
 export const endpoints = {
   login: '/auth/login',

@@ -9,6 +9,7 @@ type Rtl = typeof import('@testing-library/react-native/pure');
 let meStatus = 200;
 let server: Server;
 let base: string;
+let closedBase: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
@@ -20,6 +21,11 @@ beforeAll(async () => {
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  // A port nobody listens on any more: connections are refused.
+  const gone = createServer();
+  await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
+  closedBase = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
+  await new Promise((done) => gone.close(done));
 });
 
 afterAll(() => new Promise((done) => server.close(done)));
@@ -77,7 +83,7 @@ describe('start-up', () => {
   });
 
   it('stays signed in without a user record when the server cannot be reached', async () => {
-    await start({ server: 'http://127.0.0.1:9', token: 'tok' });
+    await start({ server: closedBase, token: 'tok' });
     expect(rtl.screen.getByText('Market')).toBeTruthy();
     expect(rtl.screen.queryByText('ana@example.com')).toBeNull();
   });

@@ -17,6 +17,7 @@ import { LoginScreen } from '@/screens/LoginScreen';
 import { buildTheme, navigationTheme } from '@/theme';
 import { ToastHost } from '@/toast';
 import { AppUpdate, UpdateDialog } from '@/update';
+import { useAlive } from '@/views';
 
 export type RootPages = { first: undefined };
 
@@ -38,10 +39,15 @@ export async function startUp(): Promise<void> {
   await AppUpdate.init();
 }
 
-/** The process entry: the root component is registered at once and shows the app once started. */
+/**
+ * The process entry. The root component is registered at once; start-up begins with its first
+ * render, so a process Android starts without a screen (to hand over a background message) runs
+ * none of it.
+ */
 export function main(): void {
-  const started = startUp();
+  let started: Promise<void> | undefined;
   registerRootComponent(function Root() {
+    started ??= startUp();
     const ready = useStarted(started);
     return ready ? <TollwynApp /> : null;
   });
@@ -49,14 +55,12 @@ export function main(): void {
 
 function useStarted(started: Promise<void>): boolean {
   const [ready, setReady] = useState(false);
+  const alive = useAlive();
   useEffect(() => {
-    let alive = true;
-    // Start-up never fails the app: each step deals with its own failures.
-    void started.finally(() => alive && setReady(true));
-    return () => {
-      alive = false;
-    };
-  }, [started]);
+    // Start-up never keeps the app from its first frame: each step deals with its own failures.
+    const show = () => alive.current && setReady(true);
+    void started.then(show, show);
+  }, [started, alive]);
   return ready;
 }
 

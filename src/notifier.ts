@@ -1,4 +1,4 @@
-import { useSyncExternalStore } from 'react';
+import { useCallback, useSyncExternalStore } from 'react';
 
 type Listener = () => void;
 
@@ -32,8 +32,10 @@ export class Notifier<T> {
 
 /** Re-renders the calling view whenever the notifier's value changes. */
 export function useNotifier<T>(notifier: Notifier<T>): T {
+  // One subscription per notifier, not one per render.
+  const subscribe = useCallback((onChange: () => void) => notifier.listen(onChange), [notifier]);
   return useSyncExternalStore(
-    (onChange) => notifier.listen(onChange),
+    subscribe,
     () => notifier.value,
     () => notifier.value,
   );

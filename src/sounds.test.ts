@@ -1,9 +1,12 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
+import { existsSync } from 'node:fs';
+import path from 'node:path';
 
 import { L10n } from '@/l10n';
 import { androidChannel } from '@/platform/notifications.native';
-import { AlertSounds, soundLabel } from '@/sounds';
+import { AlertSounds, soundChoices, soundLabel } from '@/sounds';
 
+import { PACKAGED_SOUNDS } from '../app.config';
 import { channels, freshPhone, kit, shown } from '../test/pushMocks';
 
 const HIGH = 4;
@@ -128,4 +131,12 @@ describe('AlertSounds', () => {
     await expect(AlertSounds.choose('moves', 'tw_drop')).rejects.toThrow('no room');
     expect(await AsyncStorage.getItem('sound_moves')).toBeNull();
   });
+});
+
+it('offers exactly the sounds the build packages, each with its file', () => {
+  const packaged = soundChoices.map(({ id }) => id).filter((id) => id.startsWith('tw_'));
+  expect(packaged).toEqual([...PACKAGED_SOUNDS]);
+  for (const id of packaged) {
+    expect(existsSync(path.join(__dirname, '..', 'assets', 'sounds', `${id}.wav`))).toBe(true);
+  }
 });

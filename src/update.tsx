@@ -9,7 +9,7 @@ import { Notifier, useNotifier } from '@/notifier';
 import { appInfo } from '@/platform/appInfo';
 import { http } from '@/platform/http';
 import { launcher } from '@/platform/launcher';
-import { HttpFailure, type AppVersion, type HttpReply } from '@/platform/ports';
+import type { AppVersion, HttpReply } from '@/platform/ports';
 import { DialogTitle, Text } from '@/views';
 
 /** How long the check waits for the whole reply. */
@@ -53,24 +53,18 @@ const WEB_ADDRESS = /^https?:\/\//i;
 async function check(): Promise<UpdateInfo | undefined> {
   const base = updateBase();
   let reply: HttpReply;
-  // The limit covers the whole request, body included: a server that sends its headers and then
-  // stalls must not leave the offer or the card waiting for ever.
-  let timer: ReturnType<typeof setTimeout> | undefined;
-  const limit = new Promise<never>((_resolve, reject) => {
-    timer = setTimeout(() => reject(new HttpFailure(true)), UPDATE_CHECK_LIMIT_MS);
-  });
   try {
     // Not through the server client: no token and no headers go to the download area, and the
-    // time stamp keeps caches on the way from answering with an old description.
-    const request = http.send(
+    // time stamp keeps caches on the way from answering with an old description. The limit covers
+    // the whole request, body included: a server that sends its headers and then stalls must not
+    // leave the offer or the card waiting for ever.
+    reply = await http.send(
       { method: 'GET', url: `${base}${endpoints.versionFile}?t=${Date.now()}`, headers: {} },
       UPDATE_CHECK_LIMIT_MS,
+      UPDATE_CHECK_LIMIT_MS,
     );
-    reply = await Promise.race([request, limit]);
   } catch (failure) {
     throw transportError(failure);
-  } finally {
-    clearTimeout(timer);
   }
   if (reply.status === 404) {
     AppUpdate.available.value = undefined;

@@ -21,35 +21,34 @@ type FetchLike = (
  */
 export function httpOver(fetchFn: FetchLike): Http {
   return {
-    async send(request: HttpRequest, headerLimitMs: number): Promise<HttpReply> {
+    async send(request: HttpRequest, headerLimitMs: number, wholeLimitMs?: number) {
       const abort = new AbortController();
       let timedOut = false;
-      const timer = setTimeout(() => {
+      const expire = () => {
         timedOut = true;
         abort.abort();
-      }, headerLimitMs);
-      let response: Awaited<ReturnType<FetchLike>>;
+      };
+      const headerTimer = setTimeout(expire, headerLimitMs);
+      const wholeTimer = wholeLimitMs === undefined ? undefined : setTimeout(expire, wholeLimitMs);
       try {
-        response = await fetchFn(request.url, {
-          method: request.method,
-          headers: request.headers,
-          body: request.body,
-          signal: abort.signal,
-        });
+        let response: Awaited<ReturnType<FetchLike>>;
+        try {
+          response = await fetchFn(request.url, {
+            method: request.method,
+            headers: request.headers,
+            body: request.body,
+            signal: abort.signal,
+          });
+        } finally {
+          clearTimeout(headerTimer);
+        }
+        const body = new Uint8Array(await response.arrayBuffer());
+        const contentType = response.headers.get('content-type') ?? undefined;
+        return { status: response.status, contentType, body } satisfies HttpReply;
       } catch (cause) {
         throw new HttpFailure(timedOut, { cause });
       } finally {
-        clearTimeout(timer);
-      }
-      try {
-        const body = new Uint8Array(await response.arrayBuffer());
-        return {
-          status: response.status,
-          contentType: response.headers.get('content-type') ?? undefined,
-          body,
-        };
-      } catch (cause) {
-        throw new HttpFailure(false, { cause });
+        clearTimeout(wholeTimer);
       }
     },
   };

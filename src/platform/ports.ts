@@ -51,10 +51,11 @@ export class HttpFailure extends Error {
 
 export interface Http {
   /**
-   * Sends the request. `headerLimitMs` bounds only the wait for the status line and headers;
-   * the body is then read without a limit. Fails with an `HttpFailure`.
+   * Sends the request. `headerLimitMs` bounds the wait for the status line and headers; the body
+   * is then read without a limit unless `wholeLimitMs` bounds the request from start to end. A
+   * request past either limit is cancelled. Fails with an `HttpFailure`.
    */
-  send(request: HttpRequest, headerLimitMs: number): Promise<HttpReply>;
+  send(request: HttpRequest, headerLimitMs: number, wholeLimitMs?: number): Promise<HttpReply>;
 }
 
 /** Hands links to other applications. Both calls report whether something took the link. */

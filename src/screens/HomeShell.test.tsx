@@ -52,7 +52,9 @@ describe('askForNotifications', () => {
   it('shows why alerts could not be turned on, and does not ask again', async () => {
     kit.__state.authorizationStatus = 0; // the user blocked notifications
     expect(await prompt(true)).toBe(1);
-    expect(toast).toHaveBeenCalledTimes(1);
+    expect(toast.mock.calls).toEqual([
+      ['Notifications are blocked. Allow them for Tollwyn in your phone settings, then try again.'],
+    ]);
     expect(await AsyncStorage.getItem('push')).not.toBe('true');
     expect(await prompt(true)).toBe(0);
   });

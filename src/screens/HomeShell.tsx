@@ -2,7 +2,7 @@ import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { Api } from '@/api';
+import { Api, errorText } from '@/api';
 import { palette } from '@/format';
 import { text } from '@/json';
 import { syncLanguage } from '@/language';
@@ -29,7 +29,7 @@ export async function askForNotifications(isShown: () => boolean, ask: Ask): Pro
     await Push.enable();
     if (isShown()) toast(tr('Alerts are on for this phone.'));
   } catch (error) {
-    if (isShown()) toast(String(error));
+    if (isShown()) toast(errorText(error));
   }
 }
 
@@ -43,14 +43,25 @@ export function HomeShell() {
     Push.listen();
     void syncLanguage();
     void Push.sync();
-    const ask: Ask = (resolve) => setQuestion(() => resolve);
+    // A question still open when the shell goes is answered "no", so its wait ends with it.
+    let open: ((yes: boolean) => void) | undefined;
+    const ask: Ask = (resolve) => {
+      if (!alive.current) return resolve(false);
+      open = resolve;
+      setQuestion(() => resolve);
+    };
     // After the first frame: the question comes over the shell, not instead of it.
     const frame = requestAnimationFrame(() => {
-      void askForNotifications(() => alive.current, ask).then(() => {
-        if (alive.current) void AppUpdate.offer(() => alive.current);
-      });
+      void askForNotifications(() => alive.current, ask)
+        .catch(() => undefined)
+        .then(() => {
+          if (alive.current) void AppUpdate.offer(() => alive.current);
+        });
     });
-    return () => cancelAnimationFrame(frame);
+    return () => {
+      cancelAnimationFrame(frame);
+      open?.(false);
+    };
   }, [alive]);
 
   const answer = (yes: boolean) => {

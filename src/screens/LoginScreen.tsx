@@ -10,7 +10,7 @@ import {
 import { ActivityIndicator, Button, Icon } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, ApiError } from '@/api';
+import { Api, ApiError, errorText } from '@/api';
 import { palette, tint } from '@/format';
 import { LanguagePicker } from '@/language';
 import { tr } from '@/l10n';
@@ -128,7 +128,7 @@ export function LoginScreen() {
         await Api.I.login(address, password, needsCode ? code.trim() : undefined);
       }
     } catch (error) {
-      show(error instanceof ApiError ? error.message : String(error));
+      show(errorText(error));
       if (
         alive.current &&
         error instanceof ApiError &&
