@@ -26,6 +26,37 @@ module.exports = defineConfig([
     rules: { '@typescript-eslint/no-require-imports': 'off' },
   },
   {
+    // Platform services are reached only through src/platform/, so the rest stays testable and the
+    // browser build stays possible.
+    files: ['src/**/*.ts', 'src/**/*.tsx'],
+    ignores: ['src/platform/**', 'src/**/*.test.ts', 'src/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              group: [
+                '@react-native-firebase/*',
+                '@react-native-async-storage/*',
+                '@preeternal/*',
+                'react-native-notify-kit',
+                'react-native-webview',
+                'expo-secure-store',
+                'expo-application',
+                'expo-constants',
+                'expo-clipboard',
+                'expo-haptics',
+                'expo/fetch',
+              ],
+              message: 'Reach platform services through src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The development server and the scripts are command-line programs: printing is their job.
     files: ['devserver/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },

@@ -41,6 +41,10 @@ function sourceHash(): string {
       hash.update(path.relative(ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
     }
   }
+  // The build settings are baked in from the environment too.
+  for (const [name, value] of Object.entries(process.env).sort()) {
+    if (name.startsWith('TOLLWYN_')) hash.update(`${name}=${value}\0`);
+  }
   return hash.digest('hex');
 }
 
@@ -52,8 +56,8 @@ export function ensureWebBuild(outDir = path.join(ROOT, 'dist')): string {
   if (built && existsSync(path.join(outDir, 'index.html'))) return outDir;
 
   console.log('Building the web app…');
-  // Built beside the old one and swapped in whole: a server still serving the old build (the demo,
-  // another test run) never sees a half-written folder.
+  // Built beside the old one and swapped in by two renames: a server still serving the old build
+  // (the demo, another test run) never sees a half-written folder.
   const fresh = `${outDir}.building-${process.pid}`;
   const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', fresh], {
     cwd: ROOT,
@@ -65,7 +69,9 @@ export function ensureWebBuild(outDir = path.join(ROOT, 'dist')): string {
     throw new Error('The web export failed (see above).');
   }
   writeFileSync(path.join(fresh, '.source-hash'), wanted);
-  rmSync(outDir, { recursive: true, force: true });
+  const old = `${outDir}.old-${process.pid}`;
+  if (existsSync(outDir)) renameSync(outDir, old);
   renameSync(fresh, outDir);
+  rmSync(old, { recursive: true, force: true });
   return outDir;
 }

@@ -1,5 +1,4 @@
-import Constants from 'expo-constants';
-
+import { appExtra } from '@/platform/appConfig';
 import { siteOrigin } from '@/platform/site';
 
 import type { BuildSettings } from '../app.config';
@@ -7,8 +6,7 @@ import type { BuildSettings } from '../app.config';
 export type { BuildSettings };
 
 function read(): BuildSettings {
-  const settings = (Constants.expoConfig?.extra as { buildSettings?: BuildSettings } | undefined)
-    ?.buildSettings;
+  const settings = appExtra()?.buildSettings as BuildSettings | undefined;
   // A build without them is a broken build: say so at once rather than run against nothing.
   if (!settings) throw new Error('Build settings are missing from the app config.');
   return { ...settings, defaultServer: siteOrigin ?? settings.defaultServer };
