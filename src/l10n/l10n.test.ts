@@ -11,9 +11,11 @@ const symbols = (text: string) => text.match(/\p{Extended_Pictographic}|[→▶]
 const count = (text: string, part: string) => text.split(part).length - 1;
 
 describe('the translation table', () => {
-  it('has the same 257 keys in the same order in both languages', () => {
+  // The first 257 rows are the fixed table; texts the app adds later are appended after them,
+  // in the same order in both languages, and checked row by row like the rest below.
+  it('has the same keys in the same order in both languages, the fixed table first', () => {
     const keys = Object.keys(ar);
-    expect(keys).toHaveLength(257);
+    expect(keys.length).toBeGreaterThanOrEqual(257);
     expect(Object.keys(ur)).toEqual(keys);
     expect(keys[0]).toBe('Market');
     expect(keys[256]).toBe("Couldn't open the admin panel.");
