@@ -126,6 +126,27 @@ describe('test controls', () => {
     );
   });
 
+  it('send the headers of any path, then nothing', async () => {
+    await fault({ path: '/auth/*', stall: true, status: 201, times: 1 });
+    const abort = new AbortController();
+    const reply = await fetch(`${base}/auth/me`, {
+      headers: { authorization: `Bearer ${token}`, origin: 'http://localhost:8081' },
+      signal: abort.signal,
+    });
+    assert.equal(reply.status, 201);
+    assert.equal(reply.headers.get('content-type'), 'application/json; charset=utf-8');
+    assert.equal(reply.headers.get('access-control-allow-origin'), 'http://localhost:8081');
+    const reader = reply.body!.getReader();
+    const first = await Promise.race([
+      reader.read().then(() => 'a byte or the end'),
+      new Promise((resolve) => setTimeout(resolve, 300, 'nothing')),
+    ]);
+    assert.equal(first, 'nothing');
+    abort.abort();
+    // Used up: the next call is answered as usual.
+    assert.equal((await call(app, 'GET', '/auth/me', { token })).status, 200);
+  });
+
   it('reset every change back to the seed', async () => {
     await call(app, 'POST', '/api/watch', { token, body: { symbol: 'DOGE' } });
     await call(app, 'POST', '/test/market', {

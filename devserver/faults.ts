@@ -30,6 +30,11 @@ export interface Fault {
   drop?: boolean;
   /** Never answer (the connection stays open until the client gives up). */
   hang?: boolean;
+  /**
+   * Send the status line (`status`, else 200) and the headers of a JSON reply, then nothing: the
+   * body never comes and the connection stays open until the client gives up.
+   */
+  stall?: boolean;
   /** Apply to this many requests, then disappear; absent means until cleared. */
   times?: number;
 }
@@ -52,6 +57,7 @@ const FIELDS = [
   'contentType',
   'drop',
   'hang',
+  'stall',
   'times',
 ];
 
@@ -101,7 +107,7 @@ export function faultFrom(body: unknown): Fault {
   if (status !== undefined) fault.status = status;
   if (times !== undefined) fault.times = times;
   if ('body' in body) fault.body = body.body;
-  for (const name of ['malformed', 'drop', 'hang'] as const) {
+  for (const name of ['malformed', 'drop', 'hang', 'stall'] as const) {
     const value = flag(body, name);
     if (value !== undefined) fault[name] = value;
   }
@@ -162,6 +168,16 @@ export class Faults {
       if (fault.hang) {
         // Nothing is ever written; closing the server destroys the socket.
         reply.hijack();
+        return reply;
+      }
+      if (fault.stall) {
+        reply.hijack();
+        // Headers set by earlier hooks (the loopback origins') go out too.
+        reply.raw.writeHead(fault.status ?? 200, {
+          ...reply.getHeaders(),
+          'content-type': 'application/json; charset=utf-8',
+        });
+        reply.raw.flushHeaders();
         return reply;
       }
       if (fault.malformed) {
