@@ -13,16 +13,16 @@ const EMPTY_ZIP = Buffer.from([0x50, 0x4b, 0x05, 0x06, ...new Array<number>(18).
 
 export async function downloadRoutes(
   app: FastifyInstance,
-  { build, version }: { build: number; version: string },
+  { build, version, origin }: { build: number; version: string; origin: () => string },
 ) {
-  app.get('/download/version.json', async (request, reply) => {
+  app.get('/download/version.json', async (_request, reply) => {
     reply.header('cache-control', 'no-store');
     // Build 0 stands for a server that publishes no build at all.
     if (build <= 0) return notFound(reply);
     return {
       build,
       version,
-      url: `${request.protocol}://${request.host}/download/Tollwyn.apk`,
+      url: `${origin()}/download/Tollwyn.apk`,
       notes: 'Faster history, clearer alarms and the Urdu translation.',
     };
   });

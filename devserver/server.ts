@@ -23,6 +23,11 @@ export interface ServerOptions {
   build?: number;
   /** The version text that goes with it. */
   version?: string;
+  /**
+   * The origin the server is reached at, such as "http://10.0.2.2:8787", for the links it
+   * publishes; by default the address it listens on.
+   */
+  origin?: string;
   /** The exported web app, served under /app/. */
   webDir?: string;
   /** What account creation does until a test control says otherwise. */
@@ -101,7 +106,11 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   await app.register(pushRoutes, { hub, deliver });
   await app.register(marketRoutes, { market });
   await app.register(adminRoutes, { store, market, hub, deliver });
-  await app.register(downloadRoutes, { build, version: options.version ?? `1.0.${build}` });
+  await app.register(downloadRoutes, {
+    build,
+    version: options.version ?? `1.0.${build}`,
+    origin: () => options.origin ?? listeningOrigin(app),
+  });
   await app.register(webAppRoutes, { webDir });
   if (testMode) await app.register(testControls, { store, market, hub, faults, deliver });
 
@@ -111,6 +120,20 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     hub.close();
   });
   return app;
+}
+
+/**
+ * Where this server listens, as an origin. Links are never built from the request's Host header:
+ * whoever sends the request chooses that, and a forged one would point the app's download
+ * elsewhere.
+ */
+function listeningOrigin(app: FastifyInstance): string {
+  const address = app.server.address();
+  if (address === null || typeof address === 'string') {
+    throw new Error('The server is not listening on a TCP port: give it an origin.');
+  }
+  const host = address.family === 'IPv6' ? `[${address.address}]` : address.address;
+  return `http://${host}:${address.port}`;
 }
 
 const LOOPBACK_ORIGIN = /^http:\/\/(localhost|127\.0\.0\.1|\[::1\])(:\d+)?$/;
