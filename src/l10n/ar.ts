@@ -289,4 +289,10 @@ export const ar: Readonly<Record<string, string>> = {
   Reload: 'إعادة التحميل',
   'Try again': 'إعادة المحاولة',
   "Couldn't open the admin panel.": 'تعذّر فتح لوحة الإدارة.',
+  'The server address is not valid.': 'عنوان الخادم غير صالح.',
+  "The server's reply could not be read.": 'تعذّرت قراءة رد الخادم.',
+  "The server sent a session this app can't use. Ask the server's admin.":
+    'أرسل الخادم جلسة لا يستطيع هذا التطبيق استخدامها. راجع مشرف الخادم.',
+  'This phone could not store the session safely. Try again.':
+    'تعذّر على هذا الهاتف حفظ الجلسة بأمان. حاول مرة أخرى.',
 };

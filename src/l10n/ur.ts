@@ -291,4 +291,10 @@ export const ur: Readonly<Record<string, string>> = {
   Reload: 'دوبارہ لوڈ کریں',
   'Try again': 'دوبارہ کوشش کریں',
   "Couldn't open the admin panel.": 'ایڈمن پینل نہیں کھل سکا۔',
+  'The server address is not valid.': 'سرور کا ایڈریس درست نہیں ہے۔',
+  "The server's reply could not be read.": 'سرور کا جواب پڑھا نہیں جا سکا۔',
+  "The server sent a session this app can't use. Ask the server's admin.":
+    'سرور نے ایسا سیشن بھیجا جسے یہ ایپ استعمال نہیں کر سکتی۔ سرور کے ایڈمن سے رابطہ کریں۔',
+  'This phone could not store the session safely. Try again.':
+    'یہ فون سیشن کو محفوظ طریقے سے نہیں رکھ سکا۔ دوبارہ کوشش کریں۔',
 };
