@@ -283,10 +283,100 @@ describe('transport failures', () => {
         res.flushHeaders();
         setTimeout(() => res.end('{"count":3}'), 1000);
       };
-      const reply = await http.send({ method: 'GET', url: `${base}/api/unread`, headers: {} }, 500);
+      const reply = await http.send(
+        { method: 'GET', url: `${base}/api/unread`, headers: {} },
+        { startMs: 500, idleMs: 5000 },
+      );
       expect(Buffer.from(reply.body).toString()).toBe('{"count":3}');
     });
   });
+
+  describe('a body that stops coming', () => {
+    const body = '{"count":123}';
+    const real = jest.requireActual<typeof import('timers')>('timers');
+    // Time for bytes written by the server to reach the client, in real time.
+    const travel = () => new Promise((resolve) => real.setTimeout(resolve, 30));
+    /** The next request's response, held open for the test to write to as time passes. */
+    const heldReply = () =>
+      new Promise<ServerResponse>((resolve) => (handler = (_req, res) => resolve(res)));
+    const writeHead = (res: ServerResponse) => {
+      res.writeHead(200, { 'Content-Type': 'application/json', 'Content-Length': body.length });
+      res.flushHeaders();
+    };
+
+    beforeEach(async () => {
+      await Api.I.setServer(base);
+      // Only the limits' own timers are faked; the sockets keep real time.
+      jest.useFakeTimers({
+        doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+      });
+    });
+    afterEach(() => jest.useRealTimers());
+
+    it.each<[string, string[]]>([
+      ['the headers, then nothing', []],
+      ['one byte, then nothing', ['{']],
+      ['half of it, then nothing', ['{"co', 'unt"']],
+    ])('%s: "took too long" 20 seconds after the last byte', async (_what, pieces) => {
+      const held = heldReply();
+      let settled = false;
+      const call = Api.I.get('/api/unread').finally(() => (settled = true));
+      call.catch(() => undefined);
+      const res = await held;
+      // Everything comes 5 seconds after what came before, so no wait counts from the start.
+      jest.advanceTimersByTime(5000);
+      writeHead(res);
+      await travel();
+      for (const piece of pieces) {
+        jest.advanceTimersByTime(5000);
+        res.write(piece);
+        await travel();
+      }
+
+      jest.advanceTimersByTime(19_999);
+      await travel();
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(call).rejects.toMatchObject({
+        status: 0,
+        message: 'The server took too long to respond.',
+      });
+      res.destroy();
+    });
+
+    it('reads a body that trickles in one byte every 5 seconds for over a minute whole', async () => {
+      const held = heldReply();
+      const call = Api.I.get('/api/unread');
+      const res = await held;
+      writeHead(res);
+      await travel();
+      for (const byte of body) {
+        jest.advanceTimersByTime(5000);
+        res.write(byte);
+        await travel();
+      }
+      res.end();
+      expect(await call).toEqual({ count: 123 });
+    });
+  });
+
+  it.each(['http.native', 'http.web'])(
+    'the %s adapter gives up on a body that stops coming',
+    async (adapter) => {
+      const { http } = require(`@/platform/${adapter}`) as typeof import('@/platform/http');
+      handler = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        res.write('{"count":');
+      };
+      const failure = await failureOf(
+        http.send(
+          { method: 'GET', url: `${base}/api/unread`, headers: {} },
+          { startMs: 5000, idleMs: 100 },
+        ),
+      );
+      expect(failure).toMatchObject({ name: 'HttpFailure', timedOut: true });
+    },
+  );
 });
 
 describe('replies', () => {

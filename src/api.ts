@@ -13,6 +13,8 @@ export { ApiError, errorText };
 
 /** How long a call waits for the reply to begin (status line and headers). */
 export const REPLY_START_LIMIT_MS = 20_000;
+/** How long a call waits for more of the body; a body that keeps coming is read whole. */
+export const REPLY_IDLE_LIMIT_MS = 20_000;
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -182,7 +184,10 @@ export class Api {
 
     let reply: HttpReply;
     try {
-      reply = await this.client.send({ method, url, headers, body: encoded }, REPLY_START_LIMIT_MS);
+      reply = await this.client.send(
+        { method, url, headers, body: encoded },
+        { startMs: REPLY_START_LIMIT_MS, idleMs: REPLY_IDLE_LIMIT_MS },
+      );
     } catch (failure) {
       throw transportError(failure);
     }

@@ -1,6 +1,6 @@
 import { Button, Dialog, Portal } from 'react-native-paper';
 
-import { Api, ApiError, readReply, transportError } from '@/api';
+import { Api, ApiError, readReply, REPLY_IDLE_LIMIT_MS, transportError } from '@/api';
 import { buildSettings } from '@/buildSettings';
 import { endpoints } from '@/endpoints';
 import { asObject, field, malformedReply, textOf, type JsonObject } from '@/json';
@@ -60,8 +60,11 @@ async function check(): Promise<UpdateInfo | undefined> {
     // leave the offer or the card waiting for ever.
     reply = await http.send(
       { method: 'GET', url: `${base}${endpoints.versionFile}?t=${Date.now()}`, headers: {} },
-      UPDATE_CHECK_LIMIT_MS,
-      UPDATE_CHECK_LIMIT_MS,
+      {
+        startMs: UPDATE_CHECK_LIMIT_MS,
+        idleMs: REPLY_IDLE_LIMIT_MS,
+        wholeMs: UPDATE_CHECK_LIMIT_MS,
+      },
     );
   } catch (failure) {
     throw transportError(failure);

@@ -40,7 +40,7 @@ export interface HttpReply {
 /** Why a request produced no reply. */
 export class HttpFailure extends Error {
   constructor(
-    /** True when the status line and headers did not arrive in time. */
+    /** True when the reply, or the rest of its body, did not arrive in time. */
     readonly timedOut: boolean,
     options?: { cause?: unknown },
   ) {
@@ -49,13 +49,22 @@ export class HttpFailure extends Error {
   }
 }
 
-export interface Http {
+/** How long a request may wait; a request past any of them is cancelled as timed out. */
+export interface HttpLimits {
+  /** The wait for the status line and headers. */
+  startMs: number;
   /**
-   * Sends the request. `headerLimitMs` bounds the wait for the status line and headers; the body
-   * is then read without a limit unless `wholeLimitMs` bounds the request from start to end. A
-   * request past either limit is cancelled. Fails with an `HttpFailure`.
+   * The longest wait for the next bytes of the body. A body that keeps coming, however slowly, is
+   * read whole; one that stops coming fails.
    */
-  send(request: HttpRequest, headerLimitMs: number, wholeLimitMs?: number): Promise<HttpReply>;
+  idleMs: number;
+  /** The whole request, from sending to the last byte of the body; none when absent. */
+  wholeMs?: number;
+}
+
+export interface Http {
+  /** Sends the request and reads the whole reply. Fails with an `HttpFailure`. */
+  send(request: HttpRequest, limits: HttpLimits): Promise<HttpReply>;
 }
 
 /** Hands links to other applications. Both calls report whether something took the link. */
