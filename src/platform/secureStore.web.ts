@@ -1,3 +1,4 @@
+import { fromBase64, toBase64 } from './base64';
 import type { SecureStore } from './ports';
 
 // The browser has no key store, so this is the strongest form it allows: an AES-GCM key that
@@ -48,9 +49,6 @@ function storeKey(): Promise<CryptoKey> {
   });
   return keyPromise;
 }
-
-const toBase64 = (bytes: Uint8Array) => btoa(String.fromCharCode(...bytes));
-const fromBase64 = (text: string) => Uint8Array.from(atob(text), (c) => c.charCodeAt(0));
 
 export const secureStore: SecureStore = {
   async get(key) {
