@@ -8,16 +8,15 @@
  *
  * Times swing with the machine's load: compare runs made back to back on one machine.
  */
-import { execFileSync, spawnSync } from 'node:child_process';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, statSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { gzipSync } from 'node:zlib';
 
-import { chromium } from 'playwright-core';
-
 import { buildServer } from '../devserver/server';
+import { launchChromium } from '../scripts/browser';
 import { ensureWebBuild } from '../scripts/webBuild';
 
 const RUNS = Number(process.env.BENCH_RUNS ?? 7);
@@ -62,12 +61,13 @@ async function main() {
   const server = await buildServer({ webDir });
   await server.listen({ host: '127.0.0.1', port: 0 });
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  const executablePath =
-    process.env.CHROMIUM_PATH ??
-    execFileSync('sh', ['-c', 'command -v chromium']).toString().trim();
-  const browser = await chromium.launch({
-    executablePath,
-    args: ['--disable-background-networking', '--disable-component-update', '--no-first-run'],
+  const browser = await launchChromium([
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--no-first-run',
+  ]).catch(async (error: unknown) => {
+    await server.close();
+    throw error;
   });
 
   const firstText: number[] = [];

@@ -1,31 +1,18 @@
 /**
  * One stack per test file: the browser build, the development server in test mode on a free
- * port, and a headless Chromium from the machine (never downloaded).
+ * port, and a headless Chromium (see scripts/browser.ts for where it comes from).
  */
-import { execFileSync } from 'node:child_process';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 
-import { chromium, type Browser, type Page } from 'playwright-core';
+import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../devserver/server';
+import { launchChromium } from '../scripts/browser';
 import { ensureWebBuild } from '../scripts/webBuild';
 
 export const SHOTS = path.join(__dirname, '..', 'screenshots');
-
-function chromiumPath(): string {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
-  try {
-    return execFileSync('sh', ['-c', 'command -v chromium || command -v chromium-browser'])
-      .toString()
-      .trim();
-  } catch {
-    throw new Error(
-      'No Chromium found: install it (apt-get install chromium) or set CHROMIUM_PATH.',
-    );
-  }
-}
 
 export interface Stack {
   /** The server's origin; the app lives under /app/. */
@@ -40,22 +27,38 @@ export interface Stack {
   close(): Promise<void>;
 }
 
+/** The development server in test mode on a free port, serving the current web build. */
+async function startServer() {
+  const server = await buildServer({ testMode: true, webDir: ensureWebBuild() });
+  try {
+    await server.listen({ host: '127.0.0.1', port: 0 });
+  } catch (error) {
+    await server.close();
+    throw error;
+  }
+  return server;
+}
+
 export async function startStack(): Promise<Stack> {
-  const webDir = ensureWebBuild();
-  const server = await buildServer({ testMode: true, webDir });
-  await server.listen({ host: '127.0.0.1', port: 0 });
+  // The browser first: it is the part most likely to be missing, and that should show before a
+  // web build. What did start is stopped again when a later step fails: a browser or a listening
+  // server left behind keeps the test process alive after its tests have failed.
+  const browser: Browser = await launchChromium([
+    '--disable-gpu',
+    '--disable-quic',
+    '--no-first-run',
+    '--disable-background-networking',
+    '--disable-component-update',
+    '--disable-sync',
+  ]);
+  let server: Awaited<ReturnType<typeof startServer>>;
+  try {
+    server = await startServer();
+  } catch (error) {
+    await browser.close();
+    throw error;
+  }
   const base = `http://127.0.0.1:${(server.server.address() as AddressInfo).port}`;
-  const browser: Browser = await chromium.launch({
-    executablePath: chromiumPath(),
-    args: [
-      '--disable-gpu',
-      '--disable-quic',
-      '--no-first-run',
-      '--disable-background-networking',
-      '--disable-component-update',
-      '--disable-sync',
-    ],
-  });
   mkdirSync(SHOTS, { recursive: true });
 
   return {

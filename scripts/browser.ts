@@ -1,0 +1,74 @@
+/**
+ * The one place that finds and starts the headless Chromium for the end-to-end tests, the
+ * benchmarks and any other script that opens a browser. Nothing is ever downloaded; the browser
+ * comes, in this order, from
+ *
+ * 1. CHROMIUM_PATH;
+ * 2. a `chromium` (or `chromium-browser`) on PATH;
+ * 3. the Chromium that the @sparticuz/chromium dev dependency carries inside its package,
+ *    unpacked to <tmpdir>/chromium the first time (a few seconds) and reused after that.
+ *
+ * That package also offers a list of launch flags made for serverless hosts. We do not use it: it
+ * turns off web security and site isolation and runs everything in one process, which would hide
+ * the very faults the tests are there to catch (cross-origin checks among them). No --no-sandbox
+ * either: Playwright passes it itself unless asked for a sandbox, and running as root (as CI
+ * containers do) needs it.
+ */
+import { accessSync, constants } from 'node:fs';
+import path from 'node:path';
+
+import { chromium, type Browser } from 'playwright-core';
+
+export interface FoundChromium {
+  executablePath: string;
+  /** Where it was found, for messages: "CHROMIUM_PATH", "PATH" or "@sparticuz/chromium". */
+  source: string;
+}
+
+function onPath(names: string[]): string | undefined {
+  for (const dir of (process.env.PATH ?? '').split(path.delimiter)) {
+    for (const name of names) {
+      const candidate = path.join(dir || '.', name);
+      try {
+        accessSync(candidate, constants.X_OK);
+        return candidate;
+      } catch {
+        // not here; try the next one
+      }
+    }
+  }
+  return undefined;
+}
+
+export async function findChromium(): Promise<FoundChromium> {
+  const fromEnv = process.env.CHROMIUM_PATH;
+  if (fromEnv) return { executablePath: fromEnv, source: 'CHROMIUM_PATH' };
+  const fromPath = onPath(['chromium', 'chromium-browser']);
+  if (fromPath) return { executablePath: fromPath, source: 'PATH' };
+  try {
+    const { default: packaged } = await import('@sparticuz/chromium');
+    return { executablePath: await packaged.executablePath(), source: '@sparticuz/chromium' };
+  } catch (error) {
+    throw new Error(
+      'No Chromium found: set CHROMIUM_PATH, put a chromium on PATH, or run npm ci so that ' +
+        `@sparticuz/chromium can unpack its own (${(error as Error).message})`,
+    );
+  }
+}
+
+/** Starts a headless Chromium with exactly `args` as extra flags, or says why it could not. */
+export async function launchChromium(args: string[]): Promise<Browser> {
+  const found = await findChromium();
+  try {
+    return await chromium.launch({ executablePath: found.executablePath, args });
+  } catch (error) {
+    const hint =
+      found.source === '@sparticuz/chromium'
+        ? ` If its first unpacking was interrupted, delete ${found.executablePath} and try again.`
+        : '';
+    throw new Error(
+      `Chromium from ${found.source} (${found.executablePath}) did not start.${hint}\n` +
+        (error as Error).message,
+    );
+  }
+}
