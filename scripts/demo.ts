@@ -1,24 +1,17 @@
 /**
  * npm run demo [-- devserver options]: builds the browser app when its sources changed, then
- * starts the development alert server, which serves it and prints the address and the accounts.
+ * runs the development alert server in this same process, which serves it and prints the address
+ * and the accounts. One process, so stopping npm stops the server with it.
  */
-import { spawn } from 'node:child_process';
 import path from 'node:path';
 
+import { parseArgs, serve } from '../devserver/main';
 import { ensureWebBuild } from './webBuild';
 
-const webDir = ensureWebBuild();
-const server = spawn(
-  process.execPath,
-  [
-    '--import',
-    'tsx',
-    path.join(__dirname, '..', 'devserver', 'main.ts'),
-    '--web-dir',
-    webDir,
-    ...process.argv.slice(2),
-  ],
-  { stdio: 'inherit' },
-);
-server.on('exit', (code) => process.exit(code ?? 0));
-for (const signal of ['SIGINT', 'SIGTERM'] as const) process.on(signal, () => server.kill(signal));
+// Options first: --help or a mistyped option should not wait for a build.
+const args = parseArgs(process.argv.slice(2), process.env);
+ensureWebBuild(path.resolve(args.webDir));
+serve(args).catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
