@@ -1,6 +1,7 @@
 /**
  * The browser build in dist/, exported again only when what goes into it has changed, so the
- * demo and the end-to-end tests start in seconds after the first time.
+ * demo and the end-to-end tests start in seconds after the first time. The benchmark's other
+ * exports (the Android bundle, the floor apps) are cached the same way.
  */
 import { spawnSync } from 'node:child_process';
 import { createHash } from 'node:crypto';
@@ -16,7 +17,7 @@ import {
 import path from 'node:path';
 
 const ROOT = path.resolve(__dirname, '..');
-const INPUTS = [
+const APP_INPUTS = [
   'src',
   'assets',
   'index.ts',
@@ -34,11 +35,26 @@ function* files(entry: string): Generator<string> {
   } else yield entry;
 }
 
-function sourceHash(): string {
+export interface ExportOptions {
+  /** The Expo project: the app's root, or one of the benchmark's floor apps. */
+  projectRoot: string;
+  /** Files and folders, relative to the project, whose contents go into the export. */
+  inputs: string[];
+  platform: 'web' | 'android';
+  outDir: string;
+  /** What the progress line calls it. */
+  label: string;
+}
+
+function sourceHash({ projectRoot, inputs }: ExportOptions): string {
   const hash = createHash('sha256');
-  for (const input of INPUTS) {
-    for (const file of files(path.join(ROOT, input))) {
-      hash.update(path.relative(ROOT, file)).update('\0').update(readFileSync(file)).update('\0');
+  for (const input of inputs) {
+    for (const file of files(path.resolve(projectRoot, input))) {
+      hash
+        .update(path.relative(projectRoot, file))
+        .update('\0')
+        .update(readFileSync(file))
+        .update('\0');
     }
   }
   // The build settings are baked in from the environment too.
@@ -50,23 +66,49 @@ function sourceHash(): string {
 
 /** Makes sure `outDir` holds the browser build of the current sources; returns its path. */
 export function ensureWebBuild(outDir = path.join(ROOT, 'dist')): string {
-  const stamp = path.join(outDir, '.source-hash');
-  const wanted = sourceHash();
-  const built = existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted;
-  if (built && existsSync(path.join(outDir, 'index.html'))) return outDir;
+  return ensureExport({
+    projectRoot: ROOT,
+    inputs: APP_INPUTS,
+    platform: 'web',
+    outDir,
+    label: 'the web app',
+  });
+}
 
-  console.log('Building the web app…');
+/** The app's Hermes bundle, as `expo export --platform android` makes it. */
+export function ensureAndroidExport(outDir: string): string {
+  return ensureExport({
+    projectRoot: ROOT,
+    inputs: APP_INPUTS,
+    platform: 'android',
+    outDir,
+    label: 'the Android bundle',
+  });
+}
+
+/** Makes sure `outDir` holds the project's export of its current sources; returns its path. */
+export function ensureExport(options: ExportOptions): string {
+  const { projectRoot, platform, outDir } = options;
+  const stamp = path.join(outDir, '.source-hash');
+  const wanted = sourceHash(options);
+  if (existsSync(stamp) && readFileSync(stamp, 'utf8') === wanted) return outDir;
+
+  console.log(`Building ${options.label}…`);
   // Built beside the old one and swapped in by two renames: a server still serving the old build
   // (the demo, another test run) never sees a half-written folder.
   const fresh = `${outDir}.building-${process.pid}`;
-  const result = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', fresh], {
-    cwd: ROOT,
-    stdio: ['ignore', 'ignore', 'inherit'],
-    env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
-  });
+  const result = spawnSync(
+    'npx',
+    ['expo', 'export', '--platform', platform, '--output-dir', fresh],
+    {
+      cwd: projectRoot,
+      stdio: ['ignore', 'ignore', 'inherit'],
+      env: { ...process.env, EXPO_OFFLINE: '1', CI: '1' },
+    },
+  );
   if (result.status !== 0) {
     rmSync(fresh, { recursive: true, force: true });
-    throw new Error('The web export failed (see above).');
+    throw new Error(`The ${platform} export of ${projectRoot} failed (see above).`);
   }
   writeFileSync(path.join(fresh, '.source-hash'), wanted);
   const old = `${outDir}.old-${process.pid}`;
