@@ -1,0 +1,57 @@
+import { rmSync } from 'node:fs';
+import path from 'node:path';
+
+import { signIn } from '../e2e/harness';
+import { launch, localOnly, newProfileDir } from './measure';
+
+/**
+ * A browser profile that holds a signed-in session, made the way a person makes one: signing in
+ * on the sign-in screen. Every signed-in start runs on a copy, so each one finds the session
+ * stored exactly as that first sign-in left it.
+ */
+export async function signedInProfile(
+  base: string,
+  account: { email: string; password: string },
+): Promise<string> {
+  const dir = newProfileDir();
+  try {
+    await signInOnce(dir, base, account);
+  } catch (error) {
+    rmSync(dir, { recursive: true, force: true });
+    throw error;
+  }
+  // The floors start with an empty cache: so does every signed-in start, so only the stored
+  // session sets it apart.
+  for (const cache of ['Cache', 'Code Cache', 'GPUCache']) {
+    rmSync(path.join(dir, 'Default', cache), { recursive: true, force: true });
+  }
+  return dir;
+}
+
+async function signInOnce(
+  dir: string,
+  base: string,
+  account: { email: string; password: string },
+): Promise<void> {
+  const context = await launch(dir);
+  try {
+    await localOnly(context, []);
+    const page = context.pages()[0] ?? (await context.newPage());
+    await page.goto(`${base}/app/`);
+    await signIn(page, account.email, account.password);
+    // Signed in means the home shell: text on screen, and none of the sign-in screen's fields.
+    await page.waitForFunction(
+      () => {
+        const root = document.getElementById('root');
+        return !!root?.textContent?.trim() && root.querySelectorAll('input').length === 0;
+      },
+      undefined,
+      { timeout: 30_000 },
+    );
+    // The first start after a sign-in stores its one-time choices (the alerts question among
+    // them); a returning user has them stored already.
+    await page.waitForTimeout(2_000);
+  } finally {
+    await context.close();
+  }
+}
