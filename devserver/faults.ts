@@ -1,3 +1,5 @@
+import type { OutgoingHttpHeaders } from 'node:http';
+
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
 import { badRequest, isObject, type JsonObject } from './errors';
@@ -174,7 +176,7 @@ export class Faults {
         reply.hijack();
         // Headers set by earlier hooks (the loopback origins') go out too.
         reply.raw.writeHead(fault.status ?? 200, {
-          ...reply.getHeaders(),
+          ...(reply.getHeaders() as OutgoingHttpHeaders),
           'content-type': 'application/json; charset=utf-8',
         });
         reply.raw.flushHeaders();
