@@ -82,16 +82,37 @@ let ApiError: ApiModule['ApiError'];
 let prefs: typeof import('@/platform/prefs').prefs;
 let secureStore: typeof import('@/platform/secureStore').secureStore;
 let L10n: typeof import('@/l10n').L10n;
+// The key store library below the adapter, to make it fail as a phone's can.
+let keyStore: jest.Mocked<typeof import('expo-secure-store')> & { __store: Map<string, string> };
+let storage: typeof import('@react-native-async-storage/async-storage').default;
 
-beforeEach(() => {
+function freshModules() {
   jest.resetModules();
   ({ Api, ApiError } = require('@/api') as ApiModule);
   ({ prefs } = require('@/platform/prefs') as typeof import('@/platform/prefs'));
   ({ secureStore } = require('@/platform/secureStore') as typeof import('@/platform/secureStore'));
   ({ L10n } = require('@/l10n') as typeof import('@/l10n'));
+  keyStore = require('expo-secure-store');
+  storage = require('@react-native-async-storage/async-storage');
+}
+
+beforeEach(() => {
+  freshModules();
   arrived.length = 0;
   handler = answerOk;
 });
+
+/** The app starts again on the same phone: new modules, both stores as they were. */
+async function restart() {
+  const prefsKept = await storage.multiGet(await storage.getAllKeys());
+  const keysKept = new Map(keyStore.__store);
+  freshModules();
+  await storage.multiSet(prefsKept.map(([key, value]) => [key, value ?? '']));
+  for (const [key, value] of keysKept) keyStore.__store.set(key, value);
+}
+
+/** Start-up's restore with its check of the user record waited for. */
+const loadAll = async () => (await Api.I.load()).userChecked;
 
 const ana = { name: 'Ana Ruiz', email: 'ana@example.com', role: 'user', lang: 'en' };
 
@@ -109,6 +130,11 @@ const session = () => ({
   user: Api.I.user,
   notice: Api.I.notice,
 });
+
+/** Waits, in real time, until the condition holds. */
+async function until(condition: () => boolean) {
+  while (!condition()) await new Promise((resolve) => setImmediate(resolve));
+}
 
 async function failureOf(call: Promise<unknown>) {
   try {
@@ -636,6 +662,144 @@ describe('sign-in, account creation, password reset, sign-out', () => {
   });
 });
 
+describe('tokens that can travel', () => {
+  const visibleAscii = Array.from({ length: 0x7e - 0x20 }, (_, at) =>
+    String.fromCharCode(0x21 + at),
+  ).join('');
+
+  it.each([
+    ['every visible ASCII character', visibleAscii],
+    ['8192 characters', 'a'.repeat(8192)],
+  ])('a token of %s is kept and sent back as it came', async (_what, token) => {
+    await signIn(token);
+    await Api.I.get('/api/unread');
+    expect(arrived[0].headers.authorization).toBe(`Bearer ${token}`);
+    expect(await secureStore.get('token')).toBe(token);
+  });
+
+  it.each([
+    ['nothing in it', ''],
+    ['a space', 'tok en'],
+    ['a line break', 'tok\nen'],
+    ['a header of its own after it', 'tok\r\nX-Admin: 1'],
+    ['a tab', 'tok\ten'],
+    ['a NUL', 'tok\0en'],
+    ['a DEL', 'tok\x7fen'],
+    ['a letter outside ASCII', 'tokén'],
+    ['an emoji', 'tok🚀'],
+    ['8193 characters', 'a'.repeat(8193)],
+    ['30 kB', 'a'.repeat(30_000)],
+  ])('a token with %s is refused clearly, and nothing is stored', async (_what, token) => {
+    await Api.I.setServer(base);
+    handler = routes({
+      '/auth/login': [200, { token, ...ana }],
+      '/auth/register': [200, { token, ...ana }],
+    });
+    const refused = {
+      status: 0,
+      message: "The server sent a session this app can't use. Ask the server's admin.",
+    };
+    await expect(Api.I.login('ana@example.com', 'pw')).rejects.toMatchObject(refused);
+    await expect(Api.I.register('Ana', 'ana@example.com', 'pw')).rejects.toMatchObject(refused);
+    expect(session()).toEqual({
+      signedIn: false,
+      token: undefined,
+      user: undefined,
+      notice: undefined,
+    });
+    expect(keyStore.__store.size).toBe(0);
+  });
+});
+
+describe('a key store that fails', () => {
+  const refusal = () => new Error('java.security.KeyStoreException: Failed to store in Keystore');
+  const signedOut = { signedIn: false, token: undefined, user: undefined, notice: undefined };
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['sign-in', () => Api.I.login('ana@example.com', 'pw')],
+    ['account creation', () => Api.I.register('Ana', 'ana@example.com', 'pw')],
+  ])('to write at %s: a clear message, signed out, nothing kept', async (_what, begin) => {
+    await Api.I.setServer(base);
+    handler = routes({
+      '/auth/login': [200, { token: 'tok-ana', ...ana }],
+      '/auth/register': [200, { token: 'tok-ana', ...ana }],
+    });
+    keyStore.setItemAsync.mockRejectedValueOnce(refusal());
+    await expect(begin()).rejects.toMatchObject({
+      status: 0,
+      message: 'This phone could not store the session safely. Try again.',
+    });
+    expect(session()).toEqual(signedOut);
+    expect(keyStore.__store.size).toBe(0);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    ['a sign-out', () => Api.I.logout()],
+    [
+      'a sign-out without network',
+      async () => {
+        await Api.I.setServer(closedBase);
+        await Api.I.logout();
+      },
+    ],
+    [
+      'a 401',
+      async () => {
+        handler = routes({ '/api/unread': [401, {}] });
+        await Api.I.get('/api/unread').catch(() => undefined);
+      },
+    ],
+  ])('to delete at %s: the session does not come back at the next start', async (_what, end) => {
+    await signIn();
+    keyStore.deleteItemAsync.mockRejectedValue(refusal());
+    await end();
+    expect(Api.I.signedIn.value).toBe(false);
+    expect(keyStore.__store.get('token')).toBe('tok-ana');
+
+    // The key store still cannot delete at the next start: the token is there, and ignored.
+    await restart();
+    keyStore.deleteItemAsync.mockRejectedValue(refusal());
+    arrived.length = 0;
+    await loadAll();
+    expect(session()).toEqual(signedOut);
+    expect(arrived).toHaveLength(0);
+
+    // The next sign-in holds, across a start too.
+    await Api.I.setServer(base);
+    await signIn('tok-new');
+    await restart();
+    await loadAll();
+    expect(Api.I.token).toBe('tok-new');
+    expect(Api.I.signedIn.value).toBe(true);
+  });
+
+  it('to delete once and then not: the next start clears the token and its mark', async () => {
+    await signIn();
+    keyStore.deleteItemAsync.mockRejectedValueOnce(refusal());
+    await Api.I.logout();
+    await restart();
+    await loadAll();
+    expect(Api.I.signedIn.value).toBe(false);
+    expect(keyStore.__store.has('token')).toBe(false);
+    expect(await storage.getAllKeys()).toEqual(['server']);
+  });
+
+  it.each([
+    ['to read', false],
+    ['to read and to delete', true],
+  ])('%s at start-up: signed out, and nothing sent', async (_what, both) => {
+    await signIn();
+    await restart();
+    keyStore.getItemAsync.mockRejectedValue(new Error('Could not decrypt the value'));
+    if (both) keyStore.deleteItemAsync.mockRejectedValue(refusal());
+    arrived.length = 0;
+    await loadAll();
+    expect(session()).toEqual(signedOut);
+    expect(arrived).toHaveLength(0);
+    expect(keyStore.__store.has('token')).toBe(both);
+  });
+});
+
 describe('setServer', () => {
   it.each([
     ['alerts.example.com//', 'https://alerts.example.com'],
@@ -660,7 +824,7 @@ describe('load', () => {
 
   it('without a stored token stays signed out and sends nothing', async () => {
     await stored(undefined);
-    await Api.I.load();
+    await loadAll();
     expect(Api.I.server).toBe(base);
     expect(Api.I.signedIn.value).toBe(false);
     expect(arrived).toHaveLength(0);
@@ -669,13 +833,13 @@ describe('load', () => {
   it('without a stored address uses the built-in one', async () => {
     const { buildSettings } = require('@/buildSettings') as typeof import('@/buildSettings');
     await stored(undefined, null);
-    await Api.I.load();
+    await loadAll();
     expect(Api.I.server).toBe(buildSettings.defaultServer);
   });
 
   it('with a token but an empty address stays signed out', async () => {
     await stored('tok-ana', '');
-    await Api.I.load();
+    await loadAll();
     expect(Api.I.signedIn.value).toBe(false);
     expect(arrived).toHaveLength(0);
   });
@@ -687,7 +851,7 @@ describe('load', () => {
       signedInAtRequest = Api.I.signedIn.value;
       json(res, 200, { ...ana, role: 'admin' });
     };
-    await Api.I.load();
+    await loadAll();
     expect(signedInAtRequest).toBe(true);
     expect(arrived[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
     expect(arrived[0].headers.authorization).toBe('Bearer tok-ana');
@@ -704,7 +868,7 @@ describe('load', () => {
   ])('a 401 to /auth/me ends the stored session (%p)', async (body, notice) => {
     await stored('tok-ana');
     handler = routes({ '/auth/me': [401, body] });
-    await Api.I.load();
+    await loadAll();
     expect(session()).toEqual({ signedIn: false, token: undefined, user: undefined, notice });
     expect(await secureStore.get('token')).toBeUndefined();
   });
@@ -716,7 +880,7 @@ describe('load', () => {
   ])('%s at /auth/me keeps the session without a user record', async (_what, setUp) => {
     await stored('tok-ana', setUp === 'offline' ? closedBase : base);
     if (typeof setUp === 'function') setUp();
-    await Api.I.load();
+    await loadAll();
     expect(Api.I.signedIn.value).toBe(true);
     expect(Api.I.token).toBe('tok-ana');
     expect(Api.I.user).toBeUndefined();
@@ -724,11 +888,51 @@ describe('load', () => {
     expect(await secureStore.get('token')).toBe('tok-ana');
   });
 
+  describe('with a reply that comes late', () => {
+    let answer!: (status: number, value: unknown) => void;
+    beforeEach(async () => {
+      await stored('tok-ana');
+      handler = (_req, res) => (answer = (status, value) => json(res, status, value));
+    });
+
+    it('resolves signed in before the reply; the reply then fills the user', async () => {
+      const { userChecked } = await Api.I.load();
+      await until(() => arrived.length === 1);
+      expect(session()).toMatchObject({ signedIn: true, token: 'tok-ana', user: undefined });
+      answer(200, ana);
+      await userChecked;
+      expect(Api.I.user).toEqual(ana);
+    });
+
+    it('keeps a record that a later call filled first', async () => {
+      const { userChecked } = await Api.I.load();
+      await until(() => arrived.length === 1);
+      Api.I.user = { ...ana, watch: ['BTC'] };
+      answer(200, ana);
+      await userChecked;
+      expect(Api.I.user).toEqual({ ...ana, watch: ['BTC'] });
+    });
+
+    it('a late 401 ends the session with its message', async () => {
+      const { userChecked } = await Api.I.load();
+      await until(() => arrived.length === 1);
+      answer(401, { error: 'Your session has expired.' });
+      await userChecked;
+      expect(session()).toEqual({
+        signedIn: false,
+        token: undefined,
+        user: undefined,
+        notice: 'Please sign in again.',
+      });
+      expect(await secureStore.get('token')).toBeUndefined();
+    });
+  });
+
   it('a token the encrypted store can no longer give back is deleted; the app starts signed out', async () => {
     await stored('tok-ana');
     jest.spyOn(secureStore, 'get').mockRejectedValueOnce(new Error('key permanently invalidated'));
     const removed = jest.spyOn(secureStore, 'remove');
-    await Api.I.load();
+    await loadAll();
     expect(removed).toHaveBeenCalledWith('token');
     expect(await secureStore.get('token')).toBeUndefined();
     expect(Api.I.signedIn.value).toBe(false);

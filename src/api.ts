@@ -16,6 +16,17 @@ export const REPLY_START_LIMIT_MS = 20_000;
 /** How long a call waits for more of the body; a body that keeps coming is read whole. */
 export const REPLY_IDLE_LIMIT_MS = 20_000;
 
+/** The longest token a request header carries safely. */
+const TOKEN_MAX_LENGTH = 8192;
+/** Visible ASCII only: a space, a line break or any other character cannot travel in a header. */
+const SENDABLE_TOKEN = /^[\x21-\x7e]+$/;
+
+/**
+ * A preference kept when a sign-out could not delete the token from the key store: the session
+ * must not come back at the next start. The next sign-in that stores its token clears it.
+ */
+const SIGNED_OUT_MARK = 'signedOut';
+
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
 /** The server client and the session it holds. */
@@ -126,25 +137,54 @@ export class Api {
     await prefs.setText('server', server);
   }
 
-  /** Restores the stored session at start-up. Never fails: the app must reach its first frame. */
-  async load(): Promise<void> {
+  /**
+   * Restores the stored session at start-up. Never fails: the app must reach its first frame.
+   * Resolves once the stores are read and the signed-in flag is set; `userChecked` settles when
+   * the server has answered GET /auth/me and its answer has been dealt with (a 401 ends the
+   * session), so start-up decides how long the first frame waits for it.
+   */
+  async load(): Promise<{ userChecked: Promise<void> }> {
     this.currentServer =
       (await prefs.getText('server').catch(() => undefined)) ?? buildSettings.defaultServer;
-    let token: string | undefined;
-    try {
-      token = await this.store.get('token');
-    } catch {
-      // The key store lost its key (e.g. after a device restore): the token is gone for good.
-      await this.store.remove('token').catch(() => undefined);
-    }
+    const token = await this.storedToken();
     this.currentToken = token;
-    if (token === undefined || this.currentServer === '') return;
+    if (token === undefined || this.currentServer === '') return { userChecked: Promise.resolve() };
 
     // Signed in before any traffic, so the first frame already shows the home shell.
     this.signedIn.value = true;
+    return { userChecked: this.checkUser(token) };
+  }
+
+  /** The stored token, unless the last sign-out could not delete it or the key store lost it. */
+  private async storedToken(): Promise<string | undefined> {
+    if ((await prefs.getBool(SIGNED_OUT_MARK).catch(() => undefined)) === true) {
+      // That token never counts again; once it is really gone, the mark can go too.
+      try {
+        await this.store.remove('token');
+        await prefs.remove(SIGNED_OUT_MARK);
+      } catch {
+        // Both stay until a later start or the next sign-in.
+      }
+      return undefined;
+    }
+    try {
+      return await this.store.get('token');
+    } catch {
+      // The key store lost its key (e.g. after a device restore): the token is gone for good.
+      await this.store.remove('token').catch(() => undefined);
+      return undefined;
+    }
+  }
+
+  /** Asks who the stored session belongs to; only a 401 ends it. */
+  private async checkUser(token: string): Promise<void> {
     try {
       const me = await this.get(endpoints.me);
-      if (isObject(me) && this.currentToken === token) this.user = { ...me };
+      // The reply may come after the first frame: it counts only for the session that asked, and
+      // a record that a later call already filled is at least as fresh.
+      if (isObject(me) && this.currentToken === token && this.user === undefined) {
+        this.user = { ...me };
+      }
     } catch (error) {
       if (error instanceof ApiError && error.status === 401 && this.currentToken === token) {
         await this.forget(error);
@@ -224,7 +264,22 @@ export class Api {
         tr('This server is too old for the app. Update Tollwyn on the server first.'),
       );
     }
-    await this.store.set('token', token);
+    // Every later request carries the token in a header: one that cannot go there would give a
+    // session that fails each call as unreachable and never ends.
+    if (!SENDABLE_TOKEN.test(token) || token.length > TOKEN_MAX_LENGTH) {
+      throw new ApiError(
+        0,
+        tr("The server sent a session this app can't use. Ask the server's admin."),
+      );
+    }
+    try {
+      await this.store.set('token', token);
+      // Only after the write: a mark cleared first would let an undeleted older token back in.
+      await prefs.remove(SIGNED_OUT_MARK);
+    } catch {
+      // The key store's own text ("java.security.KeyStoreException: …") means nothing to people.
+      throw new ApiError(0, tr('This phone could not store the session safely. Try again.'));
+    }
     this.currentToken = token;
     this.user = user;
     this.currentNotice = undefined;
@@ -235,9 +290,13 @@ export class Api {
   private async forget(error?: ApiError): Promise<void> {
     this.currentToken = undefined;
     this.user = undefined;
-    // A store that cannot delete must not keep the app signed in; the server refuses a stale
-    // token at the next start anyway.
-    await this.store.remove('token').catch(() => undefined);
+    try {
+      await this.store.remove('token');
+    } catch {
+      // A store that cannot delete must neither keep the app signed in now nor bring the session
+      // back at the next start.
+      await prefs.setBool(SIGNED_OUT_MARK, true).catch(() => undefined);
+    }
     this.currentNotice =
       error === undefined
         ? undefined

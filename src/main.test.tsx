@@ -5,19 +5,26 @@ type Main = typeof import('@/main');
 // The pure entry: the main one registers hooks on import, which a re-import inside a hook cannot.
 type Rtl = typeof import('@testing-library/react-native/pure');
 
-// A real server whose /auth/me answers with the status the test picks.
+// A real server whose /auth/me answers with the status the test picks, or is held for the test to
+// answer later; every other call is answered at once.
 let meStatus = 200;
+let holdMe: ((answer: (status: number) => void) => void) | undefined;
 let server: Server;
 let base: string;
 let closedBase: string;
 
 beforeAll(async () => {
   server = createServer((req, res) => {
-    const body =
-      meStatus === 200
-        ? { name: 'Ana', email: 'ana@example.com', role: 'admin' }
-        : { error: 'Session expired', code: 'expired' };
-    res.writeHead(meStatus, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    const answer = (status: number) => {
+      const body =
+        status === 200
+          ? { name: 'Ana', email: 'ana@example.com', role: 'admin' }
+          : { error: 'Session expired', code: 'expired' };
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+    };
+    if (req.url !== '/auth/me') answer(200);
+    else if (holdMe) holdMe(answer);
+    else answer(meStatus);
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
   base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
@@ -46,6 +53,7 @@ beforeEach(() => {
   storage = require('@react-native-async-storage/async-storage');
   secure = require('expo-secure-store');
   meStatus = 200;
+  holdMe = undefined;
 });
 
 afterEach(() => rtl.cleanup());
@@ -100,6 +108,38 @@ describe('start-up', () => {
     (secure.getItemAsync as jest.Mock).mockRejectedValueOnce(new Error('key invalidated'));
     await start({ server: base, token: 'tok' });
     expect(rtl.screen.getByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(secure.__store.has('token')).toBe(false);
+  });
+});
+
+describe('start-up with a server that is slow to say whose the session is', () => {
+  afterEach(() => jest.useRealTimers());
+
+  it('shows the signed-in page after the bound, and a late 401 then ends the session', async () => {
+    const held = new Promise<(status: number) => void>((resolve) => (holdMe = resolve));
+    await storage.setItem('server', base);
+    secure.__store.set('token', 'tok');
+    // Only the bound's own timer is faked; the sockets keep real time.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
+    let ready = false;
+    const started = main.startUp().then(() => (ready = true));
+    const answerMe = await held;
+    jest.advanceTimersByTime(main.USER_WAIT_MS - 1);
+    await new Promise((resolve) => setImmediate(resolve));
+    expect(ready).toBe(false);
+    jest.advanceTimersByTime(1);
+    await started;
+    jest.useRealTimers();
+
+    rtl.render(<main.TollwynApp />);
+    expect(rtl.screen.getByText('Market')).toBeTruthy();
+    expect(rtl.screen.queryByText('ana@example.com')).toBeNull();
+
+    answerMe(401);
+    expect(await rtl.screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(rtl.screen.getByText('Please sign in again.')).toBeTruthy();
     expect(secure.__store.has('token')).toBe(false);
   });
 });

@@ -35,8 +35,25 @@ export async function startUp(): Promise<void> {
   await messaging.initialise().catch(() => undefined);
   await Push.init().catch(() => undefined);
   await L10n.load().catch(() => undefined);
-  await Api.I.load();
+  const { userChecked } = await Api.I.load();
+  // A slow or stalled server must not keep the app blank: past this wait the signed-in page shows
+  // (the flag is already set) and the reply, a 401 among them, is dealt with behind it.
+  await settledWithin(userChecked, USER_WAIT_MS);
   await AppUpdate.init();
+}
+
+/** How long the first frame waits for the server to tell whose the stored session is. */
+export const USER_WAIT_MS = 1_500;
+
+function settledWithin(work: Promise<void>, ms: number): Promise<void> {
+  return new Promise((resolve) => {
+    const timer = setTimeout(resolve, ms);
+    const done = () => {
+      clearTimeout(timer);
+      resolve();
+    };
+    void work.then(done, done);
+  });
 }
 
 /**
