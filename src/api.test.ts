@@ -230,15 +230,31 @@ describe('failures found on the phone', () => {
     'alerts.example.com:',
     'alerts.example.com?x=1',
     'alerts.example.com#top',
-    'ana@alerts.example.com',
     'ftp://alerts.example.com',
     'https://',
+    'bü cher.example',
+    'bücher!.example',
+    'bücher..example',
   ])('an address that does not parse (%s) fails clearly', async (address) => {
     await Api.I.setServer(address);
     await expect(Api.I.get('/auth/me')).rejects.toMatchObject({
       status: 0,
       message: 'The server address is not valid.',
     });
+  });
+
+  it.each([
+    'ana@alerts.example.com',
+    'https://ana:secret@alerts.example.com',
+    'https://ana:secret@bücher.example/tollwyn',
+    'https://:@alerts.example.com',
+  ])('an address with a user name or password (%s) is refused, and says why', async (address) => {
+    await Api.I.setServer(address);
+    await expect(Api.I.get('/auth/me')).rejects.toMatchObject({
+      status: 0,
+      message: "The server address can't contain a user name or password.",
+    });
+    expect(arrived).toHaveLength(0);
   });
 });
 
@@ -807,6 +823,10 @@ describe('setServer', () => {
     ['Https://Alerts.example.com', 'https://Alerts.example.com'],
     ['HTTP://alerts.example.com/', 'http://alerts.example.com'],
     ['https://alerts.example.com/tollwyn/', 'https://alerts.example.com/tollwyn'],
+    // International host names are kept in the ASCII form that every client takes.
+    ['https://bücher.example', 'https://xn--bcher-kva.example'],
+    [' Bücher.Example:8443/tollwyn/ ', 'https://xn--bcher-kva.example:8443/tollwyn'],
+    ['http://例え.テスト/ü', 'http://xn--r8jz45g.xn--zckzah/ü'],
     [' / // ', ''],
     ['', ''],
   ])('%p is kept as %p', async (typed, stored) => {

@@ -1,6 +1,7 @@
 import { ApiError, errorText } from '@/apiError';
 import { buildSettings } from '@/buildSettings';
 import { AUTH_PREFIX, endpoints, uriComponent } from '@/endpoints';
+import { asciiHost } from '@/hostName';
 import { asObject, isObject, isTrue, type JsonObject, text, textOf } from '@/json';
 import { tr } from '@/l10n';
 import { Notifier } from '@/notifier';
@@ -133,6 +134,7 @@ export class Api {
     const scheme = /^https?:\/\//i.exec(server);
     if (scheme) server = scheme[0].toLowerCase() + server.slice(scheme[0].length);
     else if (server !== '') server = `https://${server}`;
+    server = withAsciiHost(server);
     this.currentServer = server;
     await prefs.setText('server', server);
   }
@@ -314,7 +316,25 @@ const HOST = '(?:\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)*\\.?)'
 const BASE_SHAPE = new RegExp(`^https?://${HOST}(?::(\\d{1,5}))?(?:/${PCHAR}*)*$`);
 const PATH_SHAPE = new RegExp(`^(/(?:${PCHAR}|/)*)(?:\\?(?:${PCHAR}|[/?])*)?$`);
 
+/**
+ * The address with an international host name in its ASCII form, the one every HTTP client, the
+ * browser's fetch and the web view take alike; any other address is left for `buildUrl` to judge.
+ */
+function withAsciiHost(server: string): string {
+  const parts = /^(https?:\/\/)([^/?#]*)(.*)$/.exec(server);
+  if (!parts || parts[2].includes('@') || parts[2].startsWith('[')) return server;
+  const [, scheme, authority, rest] = parts;
+  const [, host, port = ''] = /^(.*?)(:\d*)?$/.exec(authority)!;
+  const ascii = asciiHost(host);
+  return ascii === undefined ? server : scheme + ascii + port + rest;
+}
+
 function buildUrl(server: string, path: string, query?: Record<string, unknown>): string {
+  // The browser's fetch refuses an address with a user name or password in it, and on the phone
+  // they would go along with every request: say so plainly rather than "not valid".
+  if (/^https?:\/\/[^/?#]*@/.test(server)) {
+    throw new ApiError(0, tr("The server address can't contain a user name or password."));
+  }
   const base = BASE_SHAPE.exec(server);
   const route = PATH_SHAPE.exec(path);
   if (!base || !route || Number(base[1] ?? 1) > 65535) {

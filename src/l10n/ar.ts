@@ -295,4 +295,8 @@ export const ar: Readonly<Record<string, string>> = {
     'أرسل الخادم جلسة لا يستطيع هذا التطبيق استخدامها. راجع مشرف الخادم.',
   'This phone could not store the session safely. Try again.':
     'تعذّر على هذا الهاتف حفظ الجلسة بأمان. حاول مرة أخرى.',
+  'Show password': 'إظهار كلمة المرور',
+  'Hide password': 'إخفاء كلمة المرور',
+  "The server address can't contain a user name or password.":
+    'لا يمكن أن يحتوي عنوان الخادم على اسم مستخدم أو كلمة مرور.',
 };

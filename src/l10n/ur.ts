@@ -297,4 +297,8 @@ export const ur: Readonly<Record<string, string>> = {
     'سرور نے ایسا سیشن بھیجا جسے یہ ایپ استعمال نہیں کر سکتی۔ سرور کے ایڈمن سے رابطہ کریں۔',
   'This phone could not store the session safely. Try again.':
     'یہ فون سیشن کو محفوظ طریقے سے نہیں رکھ سکا۔ دوبارہ کوشش کریں۔',
+  'Show password': 'پاس ورڈ دکھائیں',
+  'Hide password': 'پاس ورڈ چھپائیں',
+  "The server address can't contain a user name or password.":
+    'سرور کے ایڈریس میں صارف کا نام یا پاس ورڈ نہیں ہو سکتا۔',
 };
