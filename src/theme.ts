@@ -41,6 +41,11 @@ const seedScheme = {
   inversePrimary: '#006B5F',
 };
 
+// Tones 17 and 22 (CIE L*) of `surface`'s hue: Material's surfaceContainerHigh and Highest in the
+// dark, one step each above `surface` (tone 9) over the page (`background`, tone 4).
+const containerHigh = '#252A30';
+const containerHighest = '#30353B';
+
 /** The app's dark theme for the toolkit. */
 export function buildTheme(): MD3Theme {
   return {
@@ -55,15 +60,22 @@ export function buildTheme(): MD3Theme {
       primary: palette.accent,
       error: palette.loss,
       // Raised surfaces (cards, the bottom navigation bar) take the flat `surface` colour with no
-      // elevation tint; title bars stay on `surface` above, which is `background`.
+      // elevation tint; title bars stay on `surface` above, which is `background`. Dialogs sit on
+      // level 3, which must read lighter than everything beneath it, as Material's container tones
+      // do in the dark: those tones of `surface`'s own hue.
       elevation: {
         level0: 'transparent',
         level1: palette.surface,
         level2: palette.surface,
-        level3: palette.surface,
-        level4: palette.surface,
-        level5: palette.surface,
+        level3: containerHigh,
+        level4: containerHighest,
+        level5: containerHighest,
       },
+      // Behind a dialog the page darkens, never lightens: Material's scrim, black at 32 %.
+      backdrop: 'rgba(0, 0, 0, 0.32)',
+      // Dividers (the toolkit draws them in outlineVariant); `outline` keeps the seed's stronger
+      // tone, which outlined controls need to stand out from the page.
+      outlineVariant: palette.outline,
       // The navigation bar's indicator behind the selected destination.
       secondaryContainer: tint(palette.accent, 0x33 / 0xff),
     },
