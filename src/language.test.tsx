@@ -76,6 +76,17 @@ describe('LanguagePicker', () => {
     expect(arrived).toHaveLength(0);
   });
 
+  it('tells screen readers which language is selected', () => {
+    L10n.lang.value = 'ar';
+    openPicker();
+    expect(screen.getByRole('radio', { name: 'العربية', checked: true })).toBeOnTheScreen();
+    for (const name of ['English', 'اردو']) {
+      expect(screen.getByRole('radio', { name, checked: false })).toBeOnTheScreen();
+    }
+    fireEvent.press(screen.getByText('English'));
+    expect(screen.getByRole('radio', { name: 'English', checked: true })).toBeOnTheScreen();
+  });
+
   it('does nothing for the segment already selected, tells the server of a new one', async () => {
     await signIn('ar'); // the record differs from the phone: any sync would send
     openPicker();

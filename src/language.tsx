@@ -7,7 +7,7 @@ import { text } from '@/json';
 import { L10n, LANGS, type Lang, tr } from '@/l10n';
 import { useNotifier } from '@/notifier';
 import { cardStyle } from '@/theme';
-import { SegmentedButtons, Text } from '@/views';
+import { type Segment, SegmentedButtons, Text } from '@/views';
 
 /** Each language by its own name, never translated. */
 export const LANGUAGE_NAMES: Readonly<Record<Lang, string>> = {
@@ -16,10 +16,9 @@ export const LANGUAGE_NAMES: Readonly<Record<Lang, string>> = {
   ur: 'اردو',
 };
 
-const SEGMENTS = LANGS.map((code) => ({
+const SEGMENTS: readonly Segment<Lang>[] = LANGS.map((code) => ({
   value: code,
   label: LANGUAGE_NAMES[code],
-  showSelectedCheck: false,
 }));
 
 /** The three-way language selector. */

@@ -1,10 +1,10 @@
 import { type ComponentProps, type Ref, useEffect, useRef, useState } from 'react';
-import { Platform, StyleSheet, type TextInputInstance, View, type ViewStyle } from 'react-native';
+import { StyleSheet, type TextInputInstance, View, type ViewStyle } from 'react-native';
 import {
   Dialog,
-  SegmentedButtons as PaperSegmentedButtons,
   Text as PaperText,
   TextInput as PaperTextInput,
+  TouchableRipple,
   useTheme,
 } from 'react-native-paper';
 
@@ -38,47 +38,107 @@ export function Text({ style, ...props }: ComponentProps<typeof PaperText>) {
   return <PaperText {...props} style={[{ writingDirection, textAlign: 'auto' }, style]} />;
 }
 
-type Segments<T extends string> = {
-  value: T;
-  onValueChange: (value: T) => void;
-  buttons: ComponentProps<typeof PaperSegmentedButtons<T>>['buttons'];
-  style?: ViewStyle;
-};
-
 /** A dialog's title: Paper's own text inside, which would stay left to right like `Text`. */
 export function DialogTitle({ children }: { children: string }) {
   const writingDirection = useDirection();
   return <Dialog.Title style={{ writingDirection, textAlign: 'auto' }}>{children}</Dialog.Title>;
 }
 
-/**
- * Paper rounds the end segments with physical left/right corners. Android's renderer mirrors them
- * inside a right-to-left view; the browser keeps them physical, so there the start segment would
- * be squared on the right. Restate them for the browser in right to left (the borders between
- * segments are start/end styles, which the frame's direction already flips).
- */
-export function SegmentedButtons<T extends string>({ buttons, ...props }: Segments<T>) {
-  const { roundness } = useTheme();
-  const mirror = useDirection() === 'rtl' && Platform.OS === 'web';
-  const radius = 5 * roundness; // Paper's own segment radius
-  const last = buttons.length - 1;
-  if (!mirror) return <PaperSegmentedButtons<T> {...props} buttons={buttons} />;
-  const mirrored = buttons.map((button, at) => {
-    const corners: ViewStyle =
-      at === 0
-        ? { ...squared('Left'), ...rounded('Right', radius) }
-        : at === last
-          ? { ...squared('Right'), ...rounded('Left', radius) }
-          : {};
-    return { ...button, style: [button.style, corners] };
-  });
-  return <PaperSegmentedButtons<T> {...props} buttons={mirrored} />;
+/** One choice of a segmented selector. */
+export interface Segment<T extends string> {
+  value: T;
+  label: string;
+  /** When the label alone would not tell a screen reader enough. */
+  accessibilityLabel?: string;
+  disabled?: boolean;
 }
 
-const squared = (side: 'Left' | 'Right'): ViewStyle => rounded(side, 0);
-const rounded = (side: 'Left' | 'Right', radius: number): ViewStyle => ({
-  [`borderTop${side}Radius`]: radius,
-  [`borderBottom${side}Radius`]: radius,
+type Segments<T extends string> = {
+  value: T;
+  onValueChange: (value: T) => void;
+  buttons: readonly Segment<T>[];
+  style?: ViewStyle;
+};
+
+/**
+ * A row of choices of which exactly one is selected, drawn as Material's segmented buttons. Paper's
+ * own cannot say which segment is selected in a way screen readers name (its segments are plain
+ * buttons), is 40 high, and rounds its end segments on physical sides, which stay put in the
+ * browser's right to left. Ours: a radio group of 48-high segments with start/end corners, which
+ * mirror with the language on Android and in the browser alike. No check mark on the selected one.
+ */
+export function SegmentedButtons<T extends string>({
+  value,
+  onValueChange,
+  buttons,
+  style,
+}: Segments<T>) {
+  const { colors, roundness } = useTheme();
+  const radius = 5 * roundness; // Paper's own segment radius
+  const last = buttons.length - 1;
+  return (
+    <View role="radiogroup" style={[segmentStyles.row, style]}>
+      {buttons.map((button, at) => {
+        const checked = button.value === value;
+        const textColor = button.disabled
+          ? colors.onSurfaceDisabled
+          : checked
+            ? colors.onSecondaryContainer
+            : colors.onSurface;
+        const corners: ViewStyle = {
+          borderTopStartRadius: at === 0 ? radius : 0,
+          borderBottomStartRadius: at === 0 ? radius : 0,
+          borderTopEndRadius: at === last ? radius : 0,
+          borderBottomEndRadius: at === last ? radius : 0,
+        };
+        return (
+          <TouchableRipple
+            key={button.value}
+            role="radio"
+            aria-checked={checked}
+            aria-disabled={button.disabled}
+            accessibilityLabel={button.accessibilityLabel}
+            disabled={button.disabled}
+            borderless
+            onPress={() => onValueChange(button.value)}
+            style={[
+              segmentStyles.segment,
+              corners,
+              at > 0 && segmentStyles.joined,
+              {
+                borderColor: button.disabled ? colors.surfaceDisabled : colors.outline,
+                backgroundColor: checked ? colors.secondaryContainer : 'transparent',
+              },
+            ]}
+          >
+            <Text
+              variant="labelLarge"
+              numberOfLines={1}
+              selectable={false}
+              style={[segmentStyles.label, { color: textColor }]}
+            >
+              {button.label}
+            </Text>
+          </TouchableRipple>
+        );
+      })}
+    </View>
+  );
+}
+
+const segmentStyles = StyleSheet.create({
+  row: { flexDirection: 'row' },
+  segment: {
+    flex: 1,
+    minWidth: 76,
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderWidth: 1,
+  },
+  // Neighbours share one border line.
+  joined: { borderStartWidth: 0 },
+  label: { textAlign: 'center' },
 });
 
 type PaperInputProps = ComponentProps<typeof PaperTextInput>;
