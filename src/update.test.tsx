@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { Linking } from 'react-native';
@@ -285,16 +285,31 @@ describe('offer', () => {
     expect(screen.queryByText('Update available')).toBeNull();
   });
 
-  it('"Later" only closes the dialog', async () => {
+  it.each([
+    ['"Later"', () => fireEvent.press(screen.getByText('Later'))],
+    ['tapping outside', () => fireEvent.press(screen.getByTestId('modal-backdrop'))],
+  ])('%s only closes the dialog', async (_, close) => {
     showDialog();
     const offered = AppUpdate.offer();
     expect(
       await screen.findByText('Tollwyn v1.5.0 (build 45) is ready. You have v1.4.9 (build 44).'),
     ).toBeOnTheScreen();
-    fireEvent.press(screen.getByText('Later'));
+    close();
     await offered;
     expect(openURL).not.toHaveBeenCalled();
     expect(screen.queryByText('Update available')).toBeNull();
+  });
+
+  it('a second offer while one is open takes its place, and the first ends unanswered', async () => {
+    showDialog();
+    const first = AppUpdate.offer();
+    await screen.findByText('Update available');
+    const second = AppUpdate.offer();
+    await act(() => first);
+    expect(await screen.findAllByText('Update available')).toHaveLength(1);
+    fireEvent.press(screen.getByText('Update now'));
+    await second;
+    expect(openURL.mock.calls).toEqual([['https://dl.example.com/t.apk']]);
   });
 
   it.each<[string, Handler, boolean]>([

@@ -1,5 +1,3 @@
-import { Button, Dialog, Portal } from 'react-native-paper';
-
 import { Api, ApiError, readReply, REPLY_IDLE_LIMIT_MS, transportError } from '@/api';
 import { buildSettings } from '@/buildSettings';
 import { endpoints } from '@/endpoints';
@@ -10,7 +8,7 @@ import { appInfo } from '@/platform/appInfo';
 import { http } from '@/platform/http';
 import { launcher } from '@/platform/launcher';
 import type { AppVersion, HttpReply } from '@/platform/ports';
-import { DialogTitle, Text } from '@/views';
+import { AppDialog, Text } from '@/views';
 
 /** How long the check waits for the whole reply. */
 export const UPDATE_CHECK_LIMIT_MS = 15_000;
@@ -174,21 +172,17 @@ export function UpdateDialog() {
     old: AppUpdate.label,
   });
   return (
-    <Portal>
-      <Dialog visible onDismiss={() => close(undefined)}>
-        <DialogTitle>{tr('Update available')}</DialogTitle>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            {info.notes === '' ? message : `${message}\n\n${info.notes}`}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => close(false)}>{tr('Later')}</Button>
-          <Button mode="contained" onPress={() => close(true)}>
-            {tr('Update now')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      title={tr('Update available')}
+      onDismiss={() => close(undefined)}
+      actions={[
+        { label: tr('Later'), onPress: () => close(false) },
+        { label: tr('Update now'), onPress: () => close(true), filled: true },
+      ]}
+    >
+      <Text variant="bodyMedium">
+        {info.notes === '' ? message : `${message}\n\n${info.notes}`}
+      </Text>
+    </AppDialog>
   );
 }

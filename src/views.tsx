@@ -1,7 +1,17 @@
-import { type ComponentProps, type Ref, useEffect, useRef, useState } from 'react';
+import {
+  type ComponentProps,
+  type ComponentRef,
+  type ReactNode,
+  type Ref,
+  useEffect,
+  useRef,
+  useState,
+} from 'react';
 import { StyleSheet, type TextInputInstance, View, type ViewStyle } from 'react-native';
 import {
+  Button,
   Dialog,
+  Portal,
   Text as PaperText,
   TextInput as PaperTextInput,
   TouchableRipple,
@@ -10,6 +20,7 @@ import {
 
 import { isRtl, L10n } from '@/l10n';
 import { useNotifier } from '@/notifier';
+import { dialogProps, holdFocus } from '@/platform/dialogFocus';
 
 /** The layout direction of the current language. */
 export function useDirection(): 'ltr' | 'rtl' {
@@ -39,7 +50,7 @@ export function Text({ style, ...props }: ComponentProps<typeof PaperText>) {
 }
 
 /** A dialog's title: Paper's own text inside, which would stay left to right like `Text`. */
-export function DialogTitle({ children }: { children: string }) {
+function DialogTitle({ children }: { children: string }) {
   const writingDirection = useDirection();
   return <Dialog.Title style={{ writingDirection, textAlign: 'auto' }}>{children}</Dialog.Title>;
 }
@@ -220,4 +231,76 @@ const styles = StyleSheet.create({
   rtlLabel: { position: 'absolute', top: -2, right: 12, maxWidth: '80%' },
   rtlLabelGap: { position: 'absolute', top: 8, bottom: 0, left: 0, right: 0 },
   rtlLabelText: { paddingHorizontal: 4 },
+});
+
+/** A dialog's button; the one that says yes is filled. */
+export interface DialogAction {
+  label: string;
+  onPress: () => void;
+  filled?: boolean;
+}
+
+/**
+ * A question over the page: title, text and buttons on a surface lighter than the page, over a
+ * scrim that darkens it. Tapping outside, the back action and, in the browser, Escape all close it
+ * through `onDismiss`; in the browser it also holds the keyboard focus while it is open. A dialog
+ * opened while another is open comes on top of it and holds the focus until it closes; then the
+ * one beneath has it again.
+ */
+export function AppDialog({
+  visible = true,
+  title,
+  onDismiss,
+  actions,
+  children,
+}: {
+  visible?: boolean;
+  title: string;
+  onDismiss: () => void;
+  actions: readonly DialogAction[];
+  children: ReactNode;
+}) {
+  // The box is drawn only once the toolkit's modal has opened, so it is followed by its ref.
+  const [box, setBox] = useState<ComponentRef<typeof View> | null>(null);
+  const dismiss = useRef(onDismiss);
+  useEffect(() => {
+    dismiss.current = onDismiss;
+  });
+  useEffect(
+    () => (visible && box ? holdFocus(box, () => dismiss.current()) : undefined),
+    [visible, box],
+  );
+  return (
+    <Portal>
+      <Dialog visible={visible} onDismiss={onDismiss}>
+        <View ref={setBox} style={dialogStyles.box} {...dialogProps(title)}>
+          <DialogTitle>{title}</DialogTitle>
+          <Dialog.Content>{children}</Dialog.Content>
+          <Dialog.Actions style={dialogStyles.actions}>
+            {actions.map(({ label, onPress, filled }) => (
+              <Button
+                key={label}
+                mode={filled ? 'contained' : 'text'}
+                onPress={onPress}
+                style={dialogStyles.button}
+                contentStyle={dialogStyles.buttonContent}
+              >
+                {label}
+              </Button>
+            ))}
+          </Dialog.Actions>
+        </View>
+      </Dialog>
+    </Portal>
+  );
+}
+
+const dialogStyles = StyleSheet.create({
+  // The box takes the focus as a whole; the ring belongs to its buttons.
+  box: { outlineWidth: 0 },
+  // The toolkit spaces its buttons with a physical right margin, which right to left would put on
+  // the outer side: a gap between them instead.
+  actions: { gap: 8 },
+  button: { marginRight: 0 },
+  buttonContent: { minHeight: 48 },
 });

@@ -1,6 +1,6 @@
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Dialog, Portal } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { Api, errorText } from '@/api';
 import { palette } from '@/format';
@@ -11,7 +11,7 @@ import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
 import { toast } from '@/toast';
 import { AppUpdate } from '@/update';
-import { DialogTitle, Text, useAlive } from '@/views';
+import { AppDialog, Text, useAlive } from '@/views';
 
 type Ask = (resolve: (yes: boolean) => void) => void;
 
@@ -83,24 +83,21 @@ export function HomeShell() {
 
 function PushQuestion({ visible, onAnswer }: { visible: boolean; onAnswer(yes: boolean): void }) {
   return (
-    <Portal>
-      <Dialog visible={visible} onDismiss={() => onAnswer(false)}>
-        <DialogTitle>{tr('Turn on alerts?')}</DialogTitle>
-        <Dialog.Content>
-          <Text variant="bodyMedium">
-            {tr(
-              'Get pumps, dumps, whales and your price alerts on this phone, even when the app is closed.',
-            )}
-          </Text>
-        </Dialog.Content>
-        <Dialog.Actions>
-          <Button onPress={() => onAnswer(false)}>{tr('Not now')}</Button>
-          <Button mode="contained" onPress={() => onAnswer(true)}>
-            {tr('Turn on')}
-          </Button>
-        </Dialog.Actions>
-      </Dialog>
-    </Portal>
+    <AppDialog
+      visible={visible}
+      title={tr('Turn on alerts?')}
+      onDismiss={() => onAnswer(false)}
+      actions={[
+        { label: tr('Not now'), onPress: () => onAnswer(false) },
+        { label: tr('Turn on'), onPress: () => onAnswer(true), filled: true },
+      ]}
+    >
+      <Text variant="bodyMedium">
+        {tr(
+          'Get pumps, dumps, whales and your price alerts on this phone, even when the app is closed.',
+        )}
+      </Text>
+    </AppDialog>
   );
 }
 
