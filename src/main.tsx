@@ -3,7 +3,7 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider } from 'react-native-paper';
+import { PaperProvider, ThemeProvider } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
@@ -89,11 +89,12 @@ export function TollwynApp() {
 
 function AppFrame({ lang }: { lang: Lang }) {
   const direction = isRtl(lang) ? 'rtl' : 'ltr';
+  const theme = buildTheme();
   return (
     <SafeAreaProvider>
       {/* Outside the toolkit's provider, so its portals (dialogs, menus) mirror too. */}
       <View testID="app-frame" style={[styles.frame, { direction }]} {...directionProps(direction)}>
-        <PaperProvider theme={buildTheme()}>
+        <PaperProvider theme={theme}>
           <NavigationContainer
             ref={navKey}
             theme={navigationTheme}
@@ -104,9 +105,12 @@ function AppFrame({ lang }: { lang: Lang }) {
               <Stack.Screen name="first" component={FirstPage} />
             </Stack.Navigator>
           </NavigationContainer>
-          <ToastHost />
           <UpdateDialog />
         </PaperProvider>
+        {/* After the provider and so above its dialogs: a message is never dimmed by a scrim. */}
+        <ThemeProvider theme={theme}>
+          <ToastHost />
+        </ThemeProvider>
       </View>
     </SafeAreaProvider>
   );

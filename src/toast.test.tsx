@@ -47,3 +47,19 @@ it('writes right to left in Arabic, which Paper would otherwise force to left to
   act(() => toast('تم الحفظ'));
   expect(screen.getByText('تم الحفظ')).toHaveStyle({ writingDirection: 'rtl' });
 });
+
+it('does not show a message again in a host built anew, as after a change of language', () => {
+  const host = () =>
+    render(
+      <PaperProvider>
+        <ToastHost />
+      </PaperProvider>,
+    );
+  const before = host();
+  act(() => toast('Alerts are on for this phone.'));
+  before.unmount();
+  host();
+  expect(screen.queryByText('Alerts are on for this phone.')).toBeNull();
+  act(() => toast('تم الحفظ'));
+  expect(screen.getByText('تم الحفظ')).toBeOnTheScreen();
+});

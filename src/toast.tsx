@@ -1,3 +1,4 @@
+import { useState } from 'react';
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import { Notifier, useNotifier } from '@/notifier';
@@ -13,10 +14,17 @@ export function toast(text: string): void {
   shown.value = { id: ++lastId, text, visible: true };
 }
 
-/** The app's one snack-message area; mounted once at the root. */
+/**
+ * The app's one snack-message area; mounted once at the root, after the toolkit's dialogs so that a
+ * message stays readable over a dialog's scrim.
+ */
 export function ToastHost() {
-  const current = useNotifier(shown);
+  const latest = useNotifier(shown);
   const { colors } = useTheme();
+  // A message belongs to the screens that asked for it: a host built anew (the app rebuilt in
+  // another language) starts empty instead of showing the old message again for its full time.
+  const [since] = useState(lastId);
+  const current = latest && latest.id > since ? latest : null;
   if (!current) return null;
   return (
     // A new key per message: the replaced one goes at once and the new one gets the full time.
