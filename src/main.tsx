@@ -9,7 +9,8 @@ import { SafeAreaProvider } from 'react-native-safe-area-context';
 import { Api } from '@/api';
 import { isRtl, L10n, type Lang } from '@/l10n';
 import { useNotifier } from '@/notifier';
-import { directionProps } from '@/platform/direction';
+import { acceptScriptAnimations } from '@/platform/animations';
+import { directionProps, setPageLanguage } from '@/platform/direction';
 import { messaging } from '@/platform/messaging';
 import { Push } from '@/push';
 import { HomeShell } from '@/screens/HomeShell';
@@ -62,6 +63,7 @@ function settledWithin(work: Promise<void>, ms: number): Promise<void> {
  * none of it.
  */
 export function main(): void {
+  acceptScriptAnimations();
   let started: Promise<void> | undefined;
   registerRootComponent(function Root() {
     started ??= startUp();
@@ -90,6 +92,7 @@ export function TollwynApp() {
 function AppFrame({ lang }: { lang: Lang }) {
   const direction = isRtl(lang) ? 'rtl' : 'ltr';
   const theme = buildTheme();
+  useEffect(() => setPageLanguage(lang, direction), [lang, direction]);
   return (
     <SafeAreaProvider>
       {/* Outside the toolkit's provider, so its portals (dialogs, menus) mirror too. */}
