@@ -101,7 +101,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     // The notification library asks for it; the app schedules nothing.
     blockedPermissions: ['android.permission.SCHEDULE_EXACT_ALARM'],
   },
-  web: { bundler: 'metro', output: 'single', name: 'Tollwyn' },
+  web: { bundler: 'metro', output: 'single', name: 'Tollwyn', favicon: './assets/icon.png' },
   plugins: plugins(buildSettingsFrom(process.env)),
   extra: { buildSettings: buildSettingsFrom(process.env), buildNumber },
 });

@@ -29,6 +29,12 @@ export async function webAppRoutes(app: FastifyInstance, { webDir }: { webDir: s
       suppressWarning: true,
     });
   }
+  // The build names its page icon from the site root, where browsers also look for one unasked.
+  app.get('/favicon.ico', async (_request, reply) =>
+    existsSync(path.join(root, 'favicon.ico'))
+      ? reply.type('image/x-icon').sendFile('favicon.ico', root)
+      : notFound(reply),
+  );
   app.get('/', async (_request, reply) => reply.redirect(WEB_PREFIX, 302));
   app.get('/app', async (_request, reply) => reply.redirect(WEB_PREFIX, 302));
 }
