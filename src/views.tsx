@@ -7,7 +7,14 @@ import {
   useRef,
   useState,
 } from 'react';
-import { StyleSheet, type TextInputInstance, View, type ViewStyle } from 'react-native';
+import {
+  Animated,
+  type ColorValue,
+  StyleSheet,
+  type TextInputInstance,
+  View,
+  type ViewStyle,
+} from 'react-native';
 import {
   Button,
   Dialog,
@@ -47,6 +54,61 @@ export function useAlive(): { readonly current: boolean } {
 export function Text({ style, ...props }: ComponentProps<typeof PaperText>) {
   const writingDirection = useDirection();
   return <PaperText {...props} style={[{ writingDirection, textAlign: 'auto' }, style]} />;
+}
+
+const RTL_LETTERS = '\\u0590-\\u08FF\\uFB1D-\\uFDFF\\uFE70-\\uFEFF';
+const LATIN_LETTERS = 'A-Za-z\\u00C0-\\u024F';
+const HAS_RTL = new RegExp(`[${RTL_LETTERS}]`);
+const HAS_LATIN = new RegExp(`[${LATIN_LETTERS}]`);
+const HAS_WORD = new RegExp(`[${LATIN_LETTERS}0-9]`);
+const FIRST_STRONG = new RegExp(`[${LATIN_LETTERS}${RTL_LETTERS}]`);
+// From a Latin letter or digit (with any opening brackets before it) to the last Latin letter,
+// digit, closing bracket or percent sign before the next right-to-left letter.
+const LATIN_RUN = new RegExp(
+  `[([{]*[${LATIN_LETTERS}0-9](?:[^${RTL_LETTERS}\\n]*[${LATIN_LETTERS}0-9)\\]}%])?`,
+  'g',
+);
+const LRM = '\u200E';
+const RLM = '\u200F';
+const LRI = '\u2066';
+const RLI = '\u2067';
+const PDI = '\u2069';
+
+/**
+ * A text that mixes right-to-left words with Latin text, numbers and brackets (a translated
+ * sentence around a version such as "1.4.0 (140)", or a server's English sentence in the Arabic
+ * app), made to read the same on Android and in the browser.
+ *
+ * Each line is laid out by its own rules on the two platforms: Android takes a line's direction
+ * from its first strong letter (so an Arabic sentence that begins with "Tollwyn" would run left to
+ * right), the browser from the app's direction (so an English sentence's full stop would move to
+ * its start in Arabic, and "(140)" would break apart next to the version). So every line starts
+ * with a mark of the app's direction where its first letter says otherwise, and the embedded
+ * parts are isolated (LRI/RLI … PDI): in a right-to-left line every run of Latin text, numbers
+ * and brackets; a line with no letter of the app's own script is isolated whole. Isolates keep
+ * their inside intact whatever surrounds them, on Android's text layout and in the browser alike.
+ */
+export function mixed(
+  text: string,
+  direction: 'ltr' | 'rtl' = isRtl(L10n.lang.value) ? 'rtl' : 'ltr',
+): string {
+  return text
+    .split('\n')
+    .map((line) => (direction === 'rtl' ? mixedRtl(line) : mixedLtr(line)))
+    .join('\n');
+}
+
+function mixedRtl(line: string): string {
+  if (!HAS_WORD.test(line)) return line;
+  if (!HAS_RTL.test(line)) return `${RLM}${LRI}${line}${PDI}`;
+  const isolated = line.replace(LATIN_RUN, (run) => `${LRI}${run}${PDI}`);
+  return HAS_LATIN.test(FIRST_STRONG.exec(line)?.[0] ?? '') ? RLM + isolated : isolated;
+}
+
+function mixedLtr(line: string): string {
+  if (!HAS_RTL.test(line)) return line;
+  if (!HAS_LATIN.test(line)) return `${LRM}${RLI}${line}${PDI}`;
+  return HAS_RTL.test(FIRST_STRONG.exec(line)?.[0] ?? '') ? LRM + line : line;
 }
 
 /** A dialog's title: Paper's own text inside, which would stay left to right like `Text`. */
@@ -156,10 +218,13 @@ type PaperInputProps = ComponentProps<typeof PaperTextInput>;
 type InputProps = Omit<PaperInputProps, 'ref'> & { ref?: Ref<TextInputInstance> };
 
 /**
- * Paper aligns the input's text and floats its label by the platform's start-up direction, which
- * stays left to right, and keeps the `left`/`right` adornments on those physical sides. In right to
- * left: the text aligns right, the adornments swap sides, and the label is ours, floated on the
- * outline at the right (Paper's can only sit at the left).
+ * Paper floats its label and aligns the input's text by the platform's start-up direction, which
+ * stays left to right, and keeps the `left`/`right` adornments on those physical sides. Its label
+ * is also drawn as loose text beside the input, so a screen reader meets it once more after the
+ * input's own name. So the label is ours in both directions: hidden from screen readers (the input
+ * carries it as its name), resting inside the empty field like a placeholder and floating onto
+ * the outline with focus or text, as Paper's does; the hint shows only while the field has focus.
+ * In right to left the text aligns right and the adornments swap sides.
  */
 export function TextInput({
   ref,
@@ -167,38 +232,34 @@ export function TextInput({
   left,
   right,
   style,
+  placeholderTextColor,
   onFocus,
   onBlur,
   ...rest
 }: InputProps) {
   const theme = useTheme();
   const [focused, setFocused] = useState(false);
-  const direction = useDirection();
+  const rtl = useDirection() === 'rtl';
   // Paper types its ref as the native input and its own handle at once; both are this instance.
   const paperRef = ref as PaperInputProps['ref'];
-  // Paper's label is drawn beside the input, not tied to it: let screen readers hear it.
   const accessibilityLabel =
     rest.accessibilityLabel ?? (typeof label === 'string' ? label : undefined);
-  if (direction === 'ltr') {
-    const own = { label, left, right, style, onFocus, onBlur, accessibilityLabel };
-    return <PaperTextInput {...rest} {...own} ref={paperRef} />;
-  }
-  const flat = StyleSheet.flatten(style) ?? {};
   const color = rest.error
     ? theme.colors.error
     : focused
       ? (rest.activeOutlineColor ?? theme.colors.primary)
       : theme.colors.onSurfaceVariant;
-  const gapColour = flat.backgroundColor ?? theme.colors.background;
+  const gapColour = StyleSheet.flatten(style)?.backgroundColor ?? theme.colors.background;
   return (
-    <View style={styles.rtlField}>
+    <View style={styles.field}>
       <PaperTextInput
         {...rest}
         ref={paperRef}
         accessibilityLabel={accessibilityLabel}
-        left={right}
-        right={left}
-        style={[style, styles.rtlInput]}
+        left={rtl ? right : left}
+        right={rtl ? left : right}
+        style={[style, styles.input, rtl && styles.rtlInput]}
+        placeholderTextColor={focused ? placeholderTextColor : 'transparent'}
         onFocus={(event) => {
           setFocused(true);
           onFocus?.(event);
@@ -209,12 +270,14 @@ export function TextInput({
         }}
       />
       {label ? (
-        <View pointerEvents="none" style={styles.rtlLabel}>
-          <View style={[styles.rtlLabelGap, { backgroundColor: gapColour }]} />
-          <Text variant="bodySmall" numberOfLines={1} style={[styles.rtlLabelText, { color }]}>
-            {label}
-          </Text>
-        </View>
+        <FieldLabel
+          floated={focused || Boolean(rest.value)}
+          side={rtl ? 'right' : 'left'}
+          color={color}
+          gapColour={gapColour}
+        >
+          {label}
+        </FieldLabel>
       ) : null}
     </View>
   );
@@ -222,15 +285,63 @@ export function TextInput({
 
 TextInput.Icon = PaperTextInput.Icon;
 
-// Without a label of its own Paper draws a taller outline from the very top: keep the labelled
-// field's geometry (outline 6 below the top, 50 high) and centre our label on its top line, with
-// the field's colour from that line down, so the outline breaks behind the label as Paper's does.
+type LabelProps = {
+  floated: boolean;
+  side: 'left' | 'right';
+  color: string;
+  gapColour: ColorValue;
+  children: ReactNode;
+};
+
+/**
+ * The field's label: at rest in the middle of the field at the input's own size, floated it is
+ * three quarters of that size and centred on the outline's top line, which breaks behind it.
+ */
+function FieldLabel({ floated, side, color, gapColour, children }: LabelProps) {
+  const { animation } = useTheme();
+  const [progress] = useState(() => new Animated.Value(floated ? 1 : 0));
+  useEffect(() => {
+    Animated.timing(progress, {
+      toValue: floated ? 1 : 0,
+      duration: LABEL_MOVE_MS * animation.scale,
+      // A 150 ms move of one small view; the browser has no native driver to hand it to.
+      useNativeDriver: false,
+    }).start();
+  }, [floated, progress, animation.scale]);
+  const transform = [
+    { translateY: progress.interpolate({ inputRange: [0, 1], outputRange: [0, LABEL_RISE] }) },
+    { scale: progress.interpolate({ inputRange: [0, 1], outputRange: [1, LABEL_SCALE] }) },
+  ];
+  return (
+    <Animated.View
+      testID="field-label"
+      aria-hidden
+      pointerEvents="none"
+      style={[styles.label, { [side]: 12, transformOrigin: `${side} center`, transform }]}
+    >
+      <Animated.View style={[styles.labelGap, { backgroundColor: gapColour, opacity: progress }]} />
+      <Text variant="bodyLarge" numberOfLines={1} style={[styles.labelText, { color }]}>
+        {children}
+      </Text>
+    </Animated.View>
+  );
+}
+
+/** Paper's own timing and sizes for its label (150 ms, 16 to 12). */
+const LABEL_MOVE_MS = 150;
+const LABEL_SCALE = 12 / 16;
+// Without a label of its own Paper draws its outline from the very top of the input: the field
+// keeps the labelled geometry (outline 6 below the top, 50 high), so the label rests centred on
+// the input (24 high, its middle at 31) and rises by 25 onto the outline's top line at 6.
+const LABEL_RISE = -25;
+
 const styles = StyleSheet.create({
-  rtlField: { paddingTop: 6 },
-  rtlInput: { textAlign: 'right', height: 50 },
-  rtlLabel: { position: 'absolute', top: -2, right: 12, maxWidth: '80%' },
-  rtlLabelGap: { position: 'absolute', top: 8, bottom: 0, left: 0, right: 0 },
-  rtlLabelText: { paddingHorizontal: 4 },
+  field: { paddingTop: 6 },
+  input: { height: 50 },
+  rtlInput: { textAlign: 'right' },
+  label: { position: 'absolute', top: 19, maxWidth: '80%', paddingHorizontal: 4 },
+  labelGap: { position: 'absolute', top: '50%', bottom: 0, left: 0, right: 0 },
+  labelText: { fontSize: 16, lineHeight: 24 },
 });
 
 /** A dialog's button; the one that says yes is filled. */
