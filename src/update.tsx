@@ -8,7 +8,7 @@ import { appInfo } from '@/platform/appInfo';
 import { http } from '@/platform/http';
 import { launcher } from '@/platform/launcher';
 import type { AppVersion, HttpReply } from '@/platform/ports';
-import { AppDialog, Text } from '@/views';
+import { AppDialog, mixed, Text } from '@/views';
 
 /** How long the check waits for the whole reply. */
 export const UPDATE_CHECK_LIMIT_MS = 15_000;
@@ -181,7 +181,7 @@ export function UpdateDialog() {
       ]}
     >
       <Text variant="bodyMedium">
-        {info.notes === '' ? message : `${message}\n\n${info.notes}`}
+        {mixed(info.notes === '' ? message : `${message}\n\n${info.notes}`)}
       </Text>
     </AppDialog>
   );

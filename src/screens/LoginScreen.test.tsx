@@ -8,7 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api } from '@/api';
 import { palette, tint } from '@/format';
 import { L10n, tr } from '@/l10n';
-import { LoginScreen } from '@/screens/LoginScreen';
+import { checkFields, LoginScreen, typedCode } from '@/screens/LoginScreen';
 import { buildTheme } from '@/theme';
 
 // A real server on the loopback interface; each test sets the replies it needs by path.
@@ -126,7 +126,32 @@ describe('field checks', () => {
       if (expected.includes(check)) expect(await screen.findByText(check)).toBeTruthy();
       else expect(screen.queryByText(check)).toBeNull();
     }
+    // Each message belongs to its field: read as the field's hint, with the field marked invalid.
+    if (expected.includes('Enter your email')) {
+      expect(field('Email')).toHaveProp('accessibilityHint', 'Enter your email');
+      expect(field('Email')).toHaveProp('aria-describedby', 'login-email-error');
+    }
     expect(arrived).toHaveLength(0);
+  });
+});
+
+describe('the code field', () => {
+  const checked = (code: string) =>
+    checkFields(
+      { server: '', name: '', email: '', password: '', code },
+      { server: false, name: false, email: false, password: false, code: true },
+    ).code;
+
+  it.each([
+    ['spaces around', ' 812053 ', '812053', true],
+    ['a space inside, as the apps show it', '812 053', '812053', true],
+    ['tabs and a line break from a paste', '\t812\t053\n', '812053', true],
+    ['more than six digits are cut at six', '81205399', '812053', true],
+    ['a letter among them', '812 a53', '812a53', false],
+    ['five digits', '81 205', '81205', false],
+  ])('%s: %j keeps %j', (_what, typed, kept, passes) => {
+    expect(typedCode(typed)).toBe(kept);
+    expect(checked(kept)).toBe(passes ? undefined : 'Enter the 6-digit code');
   });
 });
 
@@ -155,6 +180,11 @@ describe('sign-in', () => {
 
     expect(await screen.findByText('Wrong email or password.')).toBeTruthy();
     expect(boxColour()).toBe(tint(palette.loss, 0.15));
+    // Announced as it arrives: the box sits in a live region.
+    const region = screen.getByTestId('login-messages');
+    expect(region).toHaveProp('role', 'alert');
+    expect(region).toHaveProp('aria-live', 'assertive');
+    expect(region).toHaveTextContent('Wrong email or password.');
     expect(field('Email').props.value).toBe('ana@example.com');
     expect(Api.I.signedIn.value).toBe(false);
     expect(Api.I.notice).toBeUndefined();
@@ -192,7 +222,9 @@ describe('sign-in', () => {
     expect(await screen.findByText('That code is not right.')).toBeTruthy();
     expect(field('Code from your authenticator app').props.value).toBe('');
 
-    type('Code from your authenticator app', ' 123456 ');
+    // Pasted as the apps copy it: the spaces go as it arrives, so six digits always fit.
+    type('Code from your authenticator app', ' 123 456 ');
+    expect(field('Code from your authenticator app').props.value).toBe('123456');
     press('Sign in');
     await waitFor(() => expect(Api.I.signedIn.value).toBe(true));
     expect(logins().map((login) => login.body.totp)).toEqual([undefined, '654321', '123456']);

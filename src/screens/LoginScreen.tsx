@@ -1,8 +1,12 @@
 import { type ReactNode, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
+  type LayoutChangeEvent,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
   Platform,
   ScrollView,
+  type ScrollViewInstance,
   StyleSheet,
   type TextInputInstance,
   View,
@@ -15,7 +19,7 @@ import { palette, tint } from '@/format';
 import { LanguagePicker } from '@/language';
 import { tr } from '@/l10n';
 import { inputProps } from '@/theme';
-import { Text, TextInput, useAlive, useDirection } from '@/views';
+import { mixed, Text, TextInput, useAlive, useDirection } from '@/views';
 
 export type Mode = 'signIn' | 'signUp' | 'forgot';
 
@@ -23,6 +27,14 @@ type Field = 'server' | 'name' | 'email' | 'password' | 'code';
 type Errors = Partial<Record<Field, string>>;
 
 const SIX_DIGITS = /^\d{6}$/;
+const CODE_LENGTH = 6;
+
+/**
+ * The code field's text as typed or pasted: authenticator apps show and copy the code with spaces
+ * ("812 053"), and a paste may bring spaces, tabs or a line break around it. A plain 6-character
+ * limit would cut those before anything else sees them, so whitespace goes first, then the limit.
+ */
+export const typedCode = (text: string): string => text.replace(/\s+/g, '').slice(0, CODE_LENGTH);
 
 /** What the form's checks say about the shown fields; empty when all pass. */
 export function checkFields(values: Record<Field, string>, shown: Record<Field, boolean>): Errors {
@@ -75,6 +87,28 @@ export function LoginScreen() {
   const [codeAsked, setCodeAsked] = useState(0);
   // The keyboard's done action stays live while a submission runs: this keeps it to one at a time.
   const running = useRef(false);
+
+  // Keeps the fields where they are on the screen when the message box above them appears, grows
+  // or goes, so the field being typed into stays under the finger. While the page fits the screen
+  // it is centred, and a space as high as the box under the column keeps the centre put; once the
+  // page is taller than the screen, it scrolls by what the fields moved.
+  const scroller = useRef<ScrollViewInstance>(null);
+  // Where the page is scrolled to, and the column's and the fields' tops as last laid out.
+  const at = useRef({ scrollY: 0, column: -1, fields: -1 });
+  const [messageHeight, setMessageHeight] = useState(0);
+  const place = (part: 'column' | 'fields', event: LayoutChangeEvent) => {
+    const { column, fields, scrollY } = at.current;
+    at.current[part] = event.nativeEvent.layout.y;
+    // The first layout sets where the fields are; only later moves are undone.
+    if (column < 0 || fields < 0) return;
+    const shift = at.current.column + at.current.fields - (column + fields);
+    if (shift !== 0) {
+      scroller.current?.scrollTo({ y: Math.max(0, scrollY + shift), animated: false });
+    }
+  };
+  const onScroll = (event: NativeSyntheticEvent<NativeScrollEvent>) => {
+    at.current.scrollY = event.nativeEvent.contentOffset.y;
+  };
 
   const nameRef = useRef<TextInputInstance>(null);
   const emailRef = useRef<TextInputInstance>(null);
@@ -154,206 +188,263 @@ export function LoginScreen() {
         style={styles.page}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
       >
-        <ScrollView contentContainerStyle={styles.scroll} keyboardShouldPersistTaps="handled">
-          <View style={styles.column}>
+        <ScrollView
+          ref={scroller}
+          contentContainerStyle={styles.scroll}
+          keyboardShouldPersistTaps="handled"
+          onScroll={onScroll}
+          scrollEventThrottle={16}
+        >
+          <View style={styles.column} onLayout={(event) => place('column', event)}>
             <LanguagePicker />
             <View style={styles.brand}>
-              <Icon source="radar" size={64} color={palette.accent} />
+              <View aria-hidden>
+                <Icon source="radar" size={64} color={palette.accent} />
+              </View>
               <Text variant="headlineMedium" style={styles.appName}>
                 {tr('Tollwyn')}
               </Text>
               <Text style={styles.tagline}>{tr('Binance Alpha & Spot alerts')}</Text>
             </View>
-            <Text variant="titleLarge">{tr(TITLES[mode])}</Text>
-
-            {message !== undefined ? (
-              <View
-                testID="login-message"
-                style={[
-                  styles.message,
-                  { backgroundColor: tint(isError ? palette.loss : palette.gain, 0.15) },
-                ]}
-              >
-                <Text>{Platform.OS === 'web' ? isolate(message) : message}</Text>
-              </View>
-            ) : null}
-
-            {shown.server ? (
-              <Checked error={errors.server}>
-                <TextInput
-                  {...inputProps}
-                  label={tr('Server address')}
-                  placeholder={tr('https://alerts.yourdomain.com')}
-                  value={server}
-                  onChangeText={setServer}
-                  error={errors.server !== undefined}
-                  keyboardType="url"
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="url"
-                  textContentType="URL"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => (shown.name ? nameRef : emailRef).current?.focus()}
-                />
-              </Checked>
-            ) : null}
-
-            {shown.name ? (
-              <Checked error={errors.name}>
-                <TextInput
-                  {...inputProps}
-                  ref={nameRef}
-                  label={tr('Name')}
-                  value={name}
-                  onChangeText={setName}
-                  error={errors.name !== undefined}
-                  autoCapitalize="words"
-                  autoComplete="name"
-                  textContentType="name"
-                  returnKeyType="next"
-                  submitBehavior="submit"
-                  onSubmitEditing={() => emailRef.current?.focus()}
-                />
-              </Checked>
-            ) : null}
-
-            <Checked error={errors.email}>
-              <TextInput
-                {...inputProps}
-                ref={emailRef}
-                label={tr('Email')}
-                value={email}
-                onChangeText={setEmail}
-                error={errors.email !== undefined}
-                keyboardType="email-address"
-                autoCapitalize="none"
-                autoCorrect={false}
-                autoComplete="email"
-                textContentType="emailAddress"
-                {...(shown.password
-                  ? ({
-                      returnKeyType: 'next',
-                      submitBehavior: 'submit',
-                      onSubmitEditing: () => passwordRef.current?.focus(),
-                    } as const)
-                  : ({ returnKeyType: 'done', onSubmitEditing: onSubmit } as const))}
-              />
-            </Checked>
-
-            {shown.password ? (
-              <Checked error={errors.password}>
-                <TextInput
-                  {...inputProps}
-                  ref={passwordRef}
-                  label={tr('Password')}
-                  value={password}
-                  onChangeText={setPassword}
-                  error={errors.password !== undefined}
-                  secureTextEntry={obscure}
-                  autoCapitalize="none"
-                  autoCorrect={false}
-                  autoComplete="password"
-                  textContentType="password"
-                  returnKeyType="done"
-                  onSubmitEditing={onSubmit}
-                  right={
-                    <TextInput.Icon
-                      accessibilityLabel={tr(obscure ? 'Show password' : 'Hide password')}
-                      icon={obscure ? 'eye' : 'eye-off'}
-                      onPress={() => setObscure((hidden) => !hidden)}
-                    />
-                  }
-                />
-              </Checked>
-            ) : null}
-
-            {shown.code ? (
-              <Checked error={errors.code}>
-                <TextInput
-                  {...inputProps}
-                  ref={codeRef}
-                  label={tr('Code from your authenticator app')}
-                  value={code}
-                  onChangeText={setCode}
-                  error={errors.code !== undefined}
-                  keyboardType="number-pad"
-                  maxLength={6}
-                  autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
-                  textContentType="oneTimeCode"
-                  returnKeyType="done"
-                  onSubmitEditing={onSubmit}
-                />
-              </Checked>
-            ) : null}
-
-            <Button
-              mode="contained"
-              // The spinner that stands in for the label while busy would leave the button unnamed.
-              accessibilityLabel={tr(ACTIONS[mode])}
-              disabled={busy}
-              onPress={onSubmit}
-              contentStyle={styles.mainContent}
-              labelStyle={labelStyle}
-            >
-              {busy ? (
-                <ActivityIndicator testID="login-busy" size={22} color={palette.muted} />
-              ) : (
-                tr(ACTIONS[mode])
-              )}
-            </Button>
-
             <View>
-              {mode === 'signIn' ? (
-                <>
-                  <Button mode="text" labelStyle={labelStyle} onPress={() => changeMode('signUp')}>
-                    {tr('New here? Create an account')}
-                  </Button>
-                  <Button mode="text" labelStyle={labelStyle} onPress={() => changeMode('forgot')}>
-                    {tr('Forgot password?')}
-                  </Button>
-                </>
-              ) : (
-                <Button mode="text" labelStyle={labelStyle} onPress={() => changeMode('signIn')}>
-                  {tr('Back to sign in')}
-                </Button>
-              )}
-              {!showServer ? (
-                <Button
-                  mode="text"
-                  compact
-                  textColor={palette.muted}
-                  labelStyle={[labelStyle, styles.serverLabel]}
-                  onPress={() => setShowServer(true)}
-                >
-                  {tr('Server: {url}', { url: Api.I.server })}
-                </Button>
+              <Text variant="titleLarge">{tr(TITLES[mode])}</Text>
+              {/* Always there, so screen readers hear each new message as it arrives. */}
+              <View
+                testID="login-messages"
+                role={isError ? 'alert' : 'status'}
+                aria-live={isError ? 'assertive' : 'polite'}
+                onLayout={(event) => setMessageHeight(event.nativeEvent.layout.height)}
+              >
+                {message !== undefined ? (
+                  <View
+                    testID="login-message"
+                    style={[
+                      styles.message,
+                      { backgroundColor: tint(isError ? palette.loss : palette.gain, 0.15) },
+                    ]}
+                  >
+                    <Text>{mixed(message)}</Text>
+                  </View>
+                ) : null}
+              </View>
+            </View>
+
+            <View style={styles.fields} onLayout={(event) => place('fields', event)}>
+              {shown.server ? (
+                <Checked field="server" error={errors.server}>
+                  <TextInput
+                    {...inputProps}
+                    label={tr('Server address')}
+                    placeholder={tr('https://alerts.yourdomain.com')}
+                    value={server}
+                    onChangeText={setServer}
+                    {...errorOf('server', errors.server)}
+                    keyboardType="url"
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="url"
+                    textContentType="URL"
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => (shown.name ? nameRef : emailRef).current?.focus()}
+                  />
+                </Checked>
               ) : null}
+
+              {shown.name ? (
+                <Checked field="name" error={errors.name}>
+                  <TextInput
+                    {...inputProps}
+                    ref={nameRef}
+                    label={tr('Name')}
+                    value={name}
+                    onChangeText={setName}
+                    {...errorOf('name', errors.name)}
+                    autoCapitalize="words"
+                    autoComplete="name"
+                    textContentType="name"
+                    returnKeyType="next"
+                    submitBehavior="submit"
+                    onSubmitEditing={() => emailRef.current?.focus()}
+                  />
+                </Checked>
+              ) : null}
+
+              <Checked field="email" error={errors.email}>
+                <TextInput
+                  {...inputProps}
+                  ref={emailRef}
+                  label={tr('Email')}
+                  value={email}
+                  onChangeText={setEmail}
+                  {...errorOf('email', errors.email)}
+                  keyboardType="email-address"
+                  autoCapitalize="none"
+                  autoCorrect={false}
+                  autoComplete="email"
+                  textContentType="emailAddress"
+                  {...(shown.password
+                    ? ({
+                        returnKeyType: 'next',
+                        submitBehavior: 'submit',
+                        onSubmitEditing: () => passwordRef.current?.focus(),
+                      } as const)
+                    : ({ returnKeyType: 'done', onSubmitEditing: onSubmit } as const))}
+                />
+              </Checked>
+
+              {shown.password ? (
+                <Checked field="password" error={errors.password}>
+                  <TextInput
+                    {...inputProps}
+                    ref={passwordRef}
+                    label={tr('Password')}
+                    value={password}
+                    onChangeText={setPassword}
+                    {...errorOf('password', errors.password)}
+                    secureTextEntry={obscure}
+                    autoCapitalize="none"
+                    autoCorrect={false}
+                    autoComplete="password"
+                    textContentType="password"
+                    returnKeyType="done"
+                    onSubmitEditing={onSubmit}
+                    right={
+                      <TextInput.Icon
+                        style={styles.eye}
+                        accessibilityLabel={tr(obscure ? 'Show password' : 'Hide password')}
+                        icon={obscure ? 'eye' : 'eye-off'}
+                        onPress={() => setObscure((hidden) => !hidden)}
+                      />
+                    }
+                  />
+                </Checked>
+              ) : null}
+
+              {shown.code ? (
+                <Checked field="code" error={errors.code}>
+                  <TextInput
+                    {...inputProps}
+                    ref={codeRef}
+                    label={tr('Code from your authenticator app')}
+                    value={code}
+                    onChangeText={(text) => setCode(typedCode(text))}
+                    {...errorOf('code', errors.code)}
+                    keyboardType="number-pad"
+                    autoComplete={Platform.OS === 'android' ? 'sms-otp' : 'one-time-code'}
+                    textContentType="oneTimeCode"
+                    returnKeyType="done"
+                    onSubmitEditing={onSubmit}
+                  />
+                </Checked>
+              ) : null}
+
+              <Button
+                mode="contained"
+                // The spinner that stands in for the label while busy would leave the button unnamed.
+                accessibilityLabel={tr(ACTIONS[mode])}
+                disabled={busy}
+                onPress={onSubmit}
+                contentStyle={styles.mainContent}
+                labelStyle={labelStyle}
+              >
+                {busy ? (
+                  <ActivityIndicator testID="login-busy" size={22} color={palette.muted} />
+                ) : (
+                  tr(ACTIONS[mode])
+                )}
+              </Button>
+
+              <View>
+                {mode === 'signIn' ? (
+                  <>
+                    <Button
+                      mode="text"
+                      contentStyle={styles.textButton}
+                      labelStyle={labelStyle}
+                      onPress={() => changeMode('signUp')}
+                    >
+                      {tr('New here? Create an account')}
+                    </Button>
+                    <Button
+                      mode="text"
+                      contentStyle={styles.textButton}
+                      labelStyle={labelStyle}
+                      onPress={() => changeMode('forgot')}
+                    >
+                      {tr('Forgot password?')}
+                    </Button>
+                  </>
+                ) : (
+                  <Button
+                    mode="text"
+                    contentStyle={styles.textButton}
+                    labelStyle={labelStyle}
+                    onPress={() => changeMode('signIn')}
+                  >
+                    {tr('Back to sign in')}
+                  </Button>
+                )}
+                {!showServer ? (
+                  <Button
+                    mode="text"
+                    compact
+                    contentStyle={styles.textButton}
+                    textColor={palette.muted}
+                    labelStyle={[labelStyle, styles.serverLabel]}
+                    onPress={() => setShowServer(true)}
+                  >
+                    {tr('Server: {url}', { url: Api.I.server })}
+                  </Button>
+                ) : null}
+              </View>
             </View>
           </View>
+          <View style={{ height: messageHeight }} />
         </ScrollView>
       </KeyboardAvoidingView>
     </SafeAreaView>
   );
 }
 
-/**
- * The server's sentences come in its own language, not always the app's. Android lays a text out
- * by its first strong letter already; the browser takes the app's direction, which would move an
- * English sentence's full stop to its start in Arabic. Isolating the text makes it decide itself.
- */
-const isolate = (text: string): string => `\u2068${text}\u2069`;
+const errorId = (field: Field) => `login-${field}-error`;
 
-/** A field with its check's message under it. */
-function Checked({ error, children }: { error?: string; children: ReactNode }) {
+/**
+ * What ties a field to its check's message: the browser reads the message as the input's
+ * description, Android as its hint, both right after the field's name.
+ */
+function errorOf(field: Field, error: string | undefined) {
+  return {
+    error: error !== undefined,
+    'aria-invalid': error !== undefined,
+    'aria-describedby': error !== undefined ? errorId(field) : undefined,
+    accessibilityHint: error,
+  };
+}
+
+/**
+ * A field with its check's message under it. The message's line is kept free while there is no
+ * message, so one appearing moves nothing below it.
+ */
+function Checked({
+  field,
+  error,
+  children,
+}: {
+  field: Field;
+  error?: string;
+  children: ReactNode;
+}) {
   return (
     <View>
       {children}
-      {error !== undefined ? (
-        <Text variant="bodySmall" style={styles.fieldError}>
-          {error}
-        </Text>
-      ) : null}
+      <View style={styles.errorLine}>
+        {error !== undefined ? (
+          <Text id={errorId(field)} variant="bodySmall" style={styles.fieldError}>
+            {error}
+          </Text>
+        ) : null}
+      </View>
     </View>
   );
 }
@@ -365,8 +456,13 @@ const styles = StyleSheet.create({
   brand: { alignItems: 'center', gap: 4, marginTop: 12, marginBottom: 4 },
   appName: { fontWeight: 'bold', textAlign: 'center' },
   tagline: { color: palette.muted, textAlign: 'center' },
-  message: { borderRadius: 10, padding: 12 },
-  fieldError: { color: palette.loss, paddingHorizontal: 12, paddingTop: 4 },
+  fields: { gap: 12 },
+  message: { borderRadius: 10, padding: 12, marginTop: 12 },
+  errorLine: { minHeight: 20, paddingTop: 4 },
+  fieldError: { color: palette.loss, paddingHorizontal: 12 },
   mainContent: { height: 50 },
+  textButton: { minHeight: 48 },
+  // A 48-wide touch target around the 24 icon, centred where the toolkit puts the icon.
+  eye: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   serverLabel: { fontSize: 12 },
 });
