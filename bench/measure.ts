@@ -164,15 +164,26 @@ export async function timedStart({
     await context.addInitScript(OBSERVER);
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+    const failed = () => new Error(`${url} failed in the page:\n${errors.join('\n')}`);
+    // A page that throws before it shows anything fails at once, not after the time-out.
+    const threw = new Promise<never>((_, reject) =>
+      page.on('pageerror', (error) => {
+        errors.push(error.stack ?? error.message);
+        reject(failed());
+      }),
+    );
+    threw.catch(() => undefined);
     const watch = watchRequests(page);
 
     await page.goto(url, { waitUntil: 'commit' });
-    const handle = await page.waitForFunction(
-      () => (window as unknown as { __firstText?: FirstText }).__firstText,
-      undefined,
-      { polling: 100, timeout: 60_000 },
-    );
+    const handle = await Promise.race([
+      page.waitForFunction(
+        () => (window as unknown as { __firstText?: FirstText }).__firstText,
+        undefined,
+        { polling: 100, timeout: 60_000 },
+      ),
+      threw,
+    ]);
     const firstText = (await handle.jsonValue()) as FirstText;
 
     let heapBytes: number | undefined;
@@ -184,7 +195,7 @@ export async function timedStart({
       heapBytes = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     }
     if (requestsFor !== undefined) await quiet(watch, 500, requestsFor);
-    if (errors.length > 0) throw new Error(`${url} failed in the page:\n${errors.join('\n')}`);
+    if (errors.length > 0) throw failed();
     return { firstText, heapBytes, requests: watch.requests, refused };
   } finally {
     await context.close();
