@@ -70,6 +70,16 @@ export async function startStack(): Promise<Stack> {
       });
       // A missing text should fail its test in seconds, not after half a minute.
       context.setDefaultTimeout(10_000);
+      if (permissions?.includes('notifications')) {
+        // The headless shell that @sparticuz/chromium carries reports a granted permission as
+        // "denied" on Notification.permission alone (permissions.query and requestPermission
+        // answer "granted"): let the page read what the context granted, as a full Chromium does.
+        await context.addInitScript(() => {
+          if (typeof Notification !== 'undefined' && Notification.permission === 'denied') {
+            Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
+          }
+        });
+      }
       if (lang) {
         await context.addInitScript((code) => {
           if (!localStorage.getItem('tollwyn.pref.lang')) {
@@ -123,19 +133,22 @@ export async function signIn(page: Page, email: string, password: string): Promi
 }
 
 /**
- * Waits until the sign-in screen's message box reads exactly `text`. The box wraps the server's
- * sentence in direction isolates, which are not part of what a person reads.
+ * Waits until the sign-in screen's message box reads exactly `text`. The box marks directions and
+ * isolates embedded text, which is not part of what a person reads.
  */
 export async function messageReads(page: Page, text: string): Promise<void> {
   const box = page.getByTestId('login-message');
   const read = async () =>
-    (await box.textContent({ timeout: 1_000 }).catch(() => null))?.replace(/[\u2068\u2069]/g, '');
+    (await box.textContent({ timeout: 1_000 }).catch(() => null))?.replace(
+      /[\u200e\u200f\u2066-\u2069]/g,
+      '',
+    );
   try {
     await page.waitForFunction(
       (want) =>
         document
           .querySelector('[data-testid="login-message"]')
-          ?.textContent?.replace(/[\u2068\u2069]/g, '') === want,
+          ?.textContent?.replace(/[\u200e\u200f\u2066-\u2069]/g, '') === want,
       text,
     );
   } catch {

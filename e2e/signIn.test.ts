@@ -6,7 +6,25 @@ import type { Page } from 'playwright-core';
 
 import { base32Decode, hotp, totp, TOTP_STEP_SECONDS } from '../devserver/totp';
 import { DEMO_ACCOUNTS, DEMO_TOTP_SECRET } from '../devserver/users';
+import { ar } from '../src/l10n/ar';
+import { ur } from '../src/l10n/ur';
 import { messageReads, shot, signIn, startStack, type Stack } from './harness';
+
+type Lang = 'en' | 'ar' | 'ur';
+const TABLES: Record<Lang, Readonly<Record<string, string>> | undefined> = {
+  en: undefined,
+  ar,
+  ur,
+};
+/** What the app shows for `key` in `lang`. */
+const shown = (lang: Lang, key: string) => TABLES[lang]?.[key] ?? key;
+
+/** Where a field's box is on the screen. */
+async function topOf(page: Page, name: string): Promise<number> {
+  const box = await page.getByRole('textbox', { name, exact: true }).boundingBox();
+  assert.ok(box, `${name} is on the screen`);
+  return box.y;
+}
 
 let stack: Stack;
 before(async () => {
@@ -46,6 +64,10 @@ describe('sign in', () => {
     const page = await stack.open();
     await signIn(page, DEMO_ACCOUNTS.user.email, 'not-the-password');
     await messageReads(page, 'Wrong email or password.');
+    // Announced: the box sits in an alert region, present before the message arrived.
+    const region = page.getByRole('alert');
+    assert.equal(await region.getAttribute('aria-live'), 'assertive');
+    assert.match((await region.textContent()) ?? '', /Wrong email or password\./);
     await shot(page, 'sign-in-wrong-password');
 
     await signIn(page, DEMO_ACCOUNTS.pending.email, DEMO_ACCOUNTS.pending.password);
@@ -89,6 +111,96 @@ describe('the authenticator code', () => {
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
     await atHome(page, email);
   });
+});
+
+describe('a pasted authenticator code', () => {
+  const key = base32Decode(DEMO_TOTP_SECRET);
+
+  for (const [what, shape] of [
+    ['with spaces around', (code: string) => ` ${code} `],
+    ['in groups, as the apps show it', (code: string) => `${code.slice(0, 3)} ${code.slice(3)}`],
+  ] as const) {
+    it(`signs in ${what}`, async () => {
+      const { email, password } = DEMO_ACCOUNTS.totp;
+      const page = await stack.open();
+      await signIn(page, email, password);
+      const codeField = page.getByRole('textbox', { name: 'Code from your authenticator app' });
+      await codeField.waitFor();
+      const code = totp(key, Date.now());
+      // insertText arrives as one input, as a paste does.
+      await codeField.focus();
+      await page.keyboard.insertText(shape(code));
+      assert.equal(await codeField.inputValue(), code);
+      await page.keyboard.press('Enter');
+      await atHome(page, email);
+    });
+  }
+});
+
+describe('the sign-in screen in every language', () => {
+  for (const lang of ['en', 'ar', 'ur'] as const) {
+    it(`${lang}: empty fields, their checks, a refusal, and the fields stay put`, async () => {
+      const page = await stack.open({ lang });
+      const email = shown(lang, 'Email');
+      const password = shown(lang, 'Password');
+      const signInButton = page.getByRole('button', { name: shown(lang, 'Sign in'), exact: true });
+      await signInButton.waitFor();
+      // Empty and unfocused: the label rests inside the field, no hint shows.
+      await shot(page, `sign-in-empty-${lang}`);
+
+      const field = page.getByRole('textbox', { name: password, exact: true });
+      await field.focus();
+      const before = await topOf(page, password);
+      await page.keyboard.press('Enter');
+      await page.getByText('Enter your email', { exact: true }).waitFor();
+      const error = page.getByText('At least 8 characters', { exact: true });
+      await error.waitFor();
+      assert.equal(await topOf(page, password), before, 'a field error moves no field');
+      // Each message is the description of its own field.
+      const describedBy = await field.getAttribute('aria-describedby');
+      assert.equal(
+        await page.locator(`[id="${describedBy}"]`).textContent(),
+        'At least 8 characters',
+      );
+      assert.equal(await field.getAttribute('aria-invalid'), 'true');
+      await shot(page, `sign-in-errors-${lang}`);
+
+      await page.getByRole('textbox', { name: email, exact: true }).fill(DEMO_ACCOUNTS.user.email);
+      await field.fill('not-the-password');
+      await field.focus();
+      await page.keyboard.press('Enter');
+      await page.getByTestId('login-message').waitFor();
+      await page.waitForTimeout(300);
+      assert.equal(await topOf(page, password), before, 'the message moves no field');
+      await shot(page, `sign-in-refused-${lang}`);
+    });
+  }
+
+  for (const lang of ['ar', 'ur'] as const) {
+    it(`${lang}: the update offer keeps versions and their brackets together`, async () => {
+      const page = await stack.open({ lang });
+      const { email, password } = DEMO_ACCOUNTS.user;
+      await page.getByRole('textbox', { name: shown(lang, 'Email'), exact: true }).fill(email);
+      await page
+        .getByRole('textbox', { name: shown(lang, 'Password'), exact: true })
+        .fill(password);
+      await page.getByRole('button', { name: shown(lang, 'Sign in'), exact: true }).click();
+      await page.getByRole('button', { name: shown(lang, 'Not now') }).click();
+      const title = page.getByText(shown(lang, 'Update available'));
+      await title.waitFor();
+      const text =
+        (await page
+          .getByText(/Tollwyn/)
+          .last()
+          .textContent()) ?? '';
+      assert.match(
+        text,
+        /\u2066[^\u2069]*\([^)]*\)\u2069/,
+        'a version and its build are isolated together',
+      );
+      await shot(page, `update-offer-${lang}`);
+    });
+  }
 });
 
 describe('a session the server ends', () => {
