@@ -77,6 +77,29 @@ describe('a dialog', () => {
     assert.equal(page.context().pages().length, 1, 'no download was opened');
   });
 
+  it('hides the page beneath from screen readers, and still closes on a tap outside', async () => {
+    const page = await stack.open();
+    const said: string[] = [];
+    page.on('console', (entry) => {
+      if (entry.type() === 'warning' || entry.type() === 'error') said.push(entry.text());
+    });
+    await signIn(page);
+    const question = page.getByRole('dialog', { name: 'Turn on alerts?' });
+    await question.waitFor();
+    // Role queries leave out what screen readers are told to skip.
+    assert.equal(await page.getByRole('button', { name: 'Sign out' }).count(), 0);
+    assert.equal(await page.getByRole('button').count(), 2, 'only the two answers are there');
+
+    await page.mouse.click(8, 8);
+    await question.waitFor({ state: 'hidden' });
+    const offer = page.getByRole('dialog', { name: 'Update available' });
+    await offer.waitFor();
+    await offer.getByRole('button', { name: 'Later' }).click();
+    await offer.waitFor({ state: 'hidden' });
+    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    assert.deepEqual(said, []);
+  });
+
   it('sits on a surface lighter than the page, over a scrim that darkens it', async () => {
     const page = await stack.open();
     // What the page paints in its corner, found from the top element there down to the root.
@@ -124,6 +147,8 @@ describe('a dialog', () => {
       return text.contains(document.elementFromPoint(x + width / 2, y + height / 2));
     });
     assert.ok(onTop, 'nothing covers the message');
+    const heard = await message.evaluate((text) => text.closest('[aria-hidden="true"]') === null);
+    assert.ok(heard, 'screen readers still have the message');
     await shot(page, 'update-offer-with-message');
   });
 

@@ -371,37 +371,44 @@ export function AppDialog({
   actions: readonly DialogAction[];
   children: ReactNode;
 }) {
-  // The box is drawn only once the toolkit's modal has opened, so it is followed by its ref.
+  // The layer holds the scrim and the box; the box is drawn only once the toolkit's modal has
+  // opened, so it is followed by its ref.
+  const layer = useRef<ComponentRef<typeof View>>(null);
   const [box, setBox] = useState<ComponentRef<typeof View> | null>(null);
   const dismiss = useRef(onDismiss);
   useEffect(() => {
     dismiss.current = onDismiss;
   });
   useEffect(
-    () => (visible && box ? holdFocus(box, () => dismiss.current()) : undefined),
+    () =>
+      visible && box && layer.current
+        ? holdFocus(layer.current, box, () => dismiss.current())
+        : undefined,
     [visible, box],
   );
   return (
     <Portal>
-      <Dialog visible={visible} onDismiss={onDismiss}>
-        <View ref={setBox} style={dialogStyles.box} {...dialogProps(title)}>
-          <DialogTitle>{title}</DialogTitle>
-          <Dialog.Content>{children}</Dialog.Content>
-          <Dialog.Actions style={dialogStyles.actions}>
-            {actions.map(({ label, onPress, filled }) => (
-              <Button
-                key={label}
-                mode={filled ? 'contained' : 'text'}
-                onPress={onPress}
-                style={dialogStyles.button}
-                contentStyle={dialogStyles.buttonContent}
-              >
-                {label}
-              </Button>
-            ))}
-          </Dialog.Actions>
-        </View>
-      </Dialog>
+      <View ref={layer} pointerEvents="box-none" style={StyleSheet.absoluteFill}>
+        <Dialog visible={visible} onDismiss={onDismiss}>
+          <View ref={setBox} style={dialogStyles.box} {...dialogProps(title)}>
+            <DialogTitle>{title}</DialogTitle>
+            <Dialog.Content>{children}</Dialog.Content>
+            <Dialog.Actions style={dialogStyles.actions}>
+              {actions.map(({ label, onPress, filled }) => (
+                <Button
+                  key={label}
+                  mode={filled ? 'contained' : 'text'}
+                  onPress={onPress}
+                  style={dialogStyles.button}
+                  contentStyle={dialogStyles.buttonContent}
+                >
+                  {label}
+                </Button>
+              ))}
+            </Dialog.Actions>
+          </View>
+        </Dialog>
+      </View>
     </Portal>
   );
 }

@@ -4,6 +4,6 @@
  */
 export const dialogProps = (_title: string): object => ({});
 
-export function holdFocus(_node: unknown, _onEscape: () => void): () => void {
+export function holdFocus(_layer: unknown, _box: unknown, _onEscape: () => void): () => void {
   return () => undefined;
 }

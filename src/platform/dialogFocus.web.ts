@@ -1,13 +1,16 @@
 /**
  * The browser knows nothing of the toolkit's dialogs: they are plain boxes over the page, so the
- * keyboard would stay on the page beneath and Escape would do nothing. While a dialog is open it
- * holds the focus: it takes it when it opens, Tab and Shift+Tab go round its own controls, and
- * Escape closes it. Dialogs opened over one another stack: only the top one holds the focus, and
- * when it closes the one beneath takes it back.
+ * keyboard would stay on the page beneath, a screen reader would read on into it, and Escape would
+ * do nothing. While a dialog is open it holds the focus: it takes it when it opens, Tab and
+ * Shift+Tab go round its own controls, Escape closes it, and the page beneath is out of reach and
+ * hidden from screen readers. Dialogs opened over one another stack: only the top one holds the
+ * focus, and when it closes the one beneath takes it back.
  */
 
 interface Holder {
-  element: HTMLElement;
+  /** The dialog's whole layer: the box and the scrim around it. */
+  layer: HTMLElement;
+  box: HTMLElement;
   onEscape: () => void;
   /** What had the focus before the dialog opened, given it back when it closes. */
   before: Element | null;
@@ -15,7 +18,7 @@ interface Holder {
 
 const holders: Holder[] = [];
 
-/** Names the box as a modal dialog, so screen readers announce it and leave the page beneath. */
+/** Names the box as a modal dialog, so screen readers announce it as one. */
 export const dialogProps = (title: string): object => ({
   role: 'dialog',
   'aria-modal': true,
@@ -26,8 +29,8 @@ const FOCUSABLE =
   'a[href], button:not([disabled]), input:not([disabled]), select:not([disabled]), ' +
   'textarea:not([disabled]), [tabindex]:not([tabindex="-1"])';
 
-const controls = (element: HTMLElement): HTMLElement[] =>
-  Array.from(element.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
+const controls = (box: HTMLElement): HTMLElement[] =>
+  Array.from(box.querySelectorAll<HTMLElement>(FOCUSABLE)).filter(
     (control) => control.getAttribute('aria-disabled') !== 'true',
   );
 
@@ -41,18 +44,18 @@ function onKey(event: KeyboardEvent) {
     return;
   }
   if (event.key !== 'Tab') return;
-  const inside = controls(top.element);
+  const inside = controls(top.box);
   const active = document.activeElement;
   const first = inside[0];
   const last = inside.at(-1);
   const next =
     first === undefined || last === undefined
-      ? top.element
-      : !top.element.contains(active)
+      ? top.box
+      : !top.box.contains(active)
         ? event.shiftKey
           ? last
           : first
-        : event.shiftKey && (active === first || active === top.element)
+        : event.shiftKey && (active === first || active === top.box)
           ? last
           : !event.shiftKey && active === last
             ? first
@@ -62,30 +65,80 @@ function onKey(event: KeyboardEvent) {
   next.focus();
 }
 
-// Focus that lands outside the top dialog (a click on the page beneath, a script) comes back.
+// Focus that lands outside the top dialog (a click on its scrim, a script) comes back.
 function onFocusIn(event: FocusEvent) {
   const top = holders.at(-1);
-  if (top && event.target instanceof Node && !top.element.contains(event.target)) {
-    top.element.focus();
+  if (top && event.target instanceof Node && !top.box.contains(event.target)) top.box.focus();
+}
+
+/** What the top dialog has closed off, with the values to give back. */
+let sealed: { element: HTMLElement; inert: boolean; hidden: string | null }[] = [];
+
+const siblings = (node: HTMLElement): HTMLElement[] =>
+  Array.from(node.parentElement?.children ?? []).filter(
+    (other): other is HTMLElement =>
+      other !== node &&
+      other instanceof HTMLElement &&
+      !/^(SCRIPT|STYLE|LINK)$/.test(other.tagName),
+  );
+
+const LIVE = '[aria-live]:not([aria-live="off"])';
+const isMessage = (element: HTMLElement) =>
+  (element.matches(LIVE) || element.querySelector(LIVE) !== null) && controls(element).length === 0;
+
+function close(element: HTMLElement, inert: boolean) {
+  sealed.push({ element, inert: element.inert, hidden: element.getAttribute('aria-hidden') });
+  element.setAttribute('aria-hidden', 'true');
+  if (inert) element.inert = true;
+}
+
+/** Closes off everything but the top dialog, after giving back what an earlier one closed. */
+function seal() {
+  for (const { element, inert, hidden } of sealed.reverse()) {
+    element.inert = inert;
+    if (hidden === null) element.removeAttribute('aria-hidden');
+    else element.setAttribute('aria-hidden', hidden);
+  }
+  sealed = [];
+  const top = holders.at(-1);
+  if (!top) return;
+  // The scrim is no control of its own (Escape and the buttons close the dialog) and its name is
+  // the toolkit's, in English: hidden from screen readers, it still closes the dialog on a tap.
+  for (let node = top.box; node !== top.layer && node.parentElement; node = node.parentElement) {
+    for (const other of siblings(node)) close(other, false);
+  }
+  // Outside the layer, the page and any dialog beneath are out of reach; a message area (a live
+  // region with no control in it, such as the snack message) stays, to be seen and heard.
+  for (
+    let node = top.layer;
+    node !== document.body && node.parentElement;
+    node = node.parentElement
+  ) {
+    for (const other of siblings(node)) if (!isMessage(other)) close(other, true);
   }
 }
 
 /**
- * Holds the focus in `node` (the dialog's box, a DOM element in the browser) until the returned
- * release is called; Escape calls `onEscape`.
+ * Holds the focus in `box` (the dialog itself, inside `layer`, both DOM elements in the browser)
+ * until the returned release is called; Escape calls `onEscape`.
  */
-export function holdFocus(node: unknown, onEscape: () => void): () => void {
-  const element = node as HTMLElement;
-  const holder: Holder = { element, onEscape, before: document.activeElement };
+export function holdFocus(layer: unknown, box: unknown, onEscape: () => void): () => void {
+  const holder: Holder = {
+    layer: layer as HTMLElement,
+    box: box as HTMLElement,
+    onEscape,
+    before: document.activeElement,
+  };
   if (holders.length === 0) {
     document.addEventListener('keydown', onKey, true);
     document.addEventListener('focusin', onFocusIn, true);
   }
   holders.push(holder);
+  seal();
   // The box itself takes the focus, so a screen reader starts at the dialog's name and the
   // first Tab reaches its first button.
-  if (!element.hasAttribute('tabindex')) element.tabIndex = -1;
-  element.focus();
+  if (!holder.box.hasAttribute('tabindex')) holder.box.tabIndex = -1;
+  holder.box.focus();
   return () => {
     const at = holders.indexOf(holder);
     if (at < 0) return;
@@ -94,12 +147,13 @@ export function holdFocus(node: unknown, onEscape: () => void): () => void {
       document.removeEventListener('keydown', onKey, true);
       document.removeEventListener('focusin', onFocusIn, true);
     }
-    // Closed dialogs may already be gone from the page, which leaves the focus on its body.
+    seal();
+    // A closed dialog may already be gone from the page, which leaves the focus on its body.
     const active = document.activeElement;
-    const hadFocus = active === null || active === document.body || element.contains(active);
+    const hadFocus = active === null || active === document.body || holder.box.contains(active);
     const beneath = holders.at(-1);
     if (beneath) {
-      if (hadFocus || !beneath.element.contains(active)) beneath.element.focus();
+      if (hadFocus || !beneath.box.contains(active)) beneath.box.focus();
     } else if (hadFocus && holder.before instanceof HTMLElement && holder.before.isConnected) {
       holder.before.focus();
     }
