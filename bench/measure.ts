@@ -81,13 +81,15 @@ const LAUNCH_ARGS = [
   '--disable-sync',
 ];
 
-let executablePath: Promise<string> | undefined;
+let found: ReturnType<typeof findChromium> | undefined;
 
 /** A fresh headless Chromium on its own profile folder. */
 export async function launch(profileDir: string): Promise<BrowserContext> {
-  executablePath ??= findChromium().then((found) => found.executablePath);
+  found ??= findChromium();
+  const { executablePath, env } = await found;
   return chromium.launchPersistentContext(profileDir, {
-    executablePath: await executablePath,
+    executablePath,
+    env,
     headless: true,
     viewport: VIEWPORT,
     args: LAUNCH_ARGS,

@@ -71,13 +71,17 @@ export async function startStack(): Promise<Stack> {
       // A missing text should fail its test in seconds, not after half a minute.
       context.setDefaultTimeout(10_000);
       if (permissions?.includes('notifications')) {
-        // The headless shell that @sparticuz/chromium carries reports a granted permission as
-        // "denied" on Notification.permission alone (permissions.query and requestPermission
-        // answer "granted"): let the page read what the context granted, as a full Chromium does.
+        // The headless shell that @sparticuz/chromium carries reads a granted permission as
+        // "denied" on Notification.permission alone (permissions.query and requestPermission say
+        // "granted"): let the page read what this context granted, as a full Chromium does.
         await context.addInitScript(() => {
-          if (typeof Notification !== 'undefined' && Notification.permission === 'denied') {
-            Object.defineProperty(Notification, 'permission', { get: () => 'granted' });
-          }
+          if (typeof Notification === 'undefined') return;
+          const Shell = Notification;
+          window.Notification = class extends Shell {
+            static get permission(): NotificationPermission {
+              return 'granted';
+            }
+          };
         });
       }
       if (lang) {

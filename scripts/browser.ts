@@ -14,7 +14,8 @@
  * either: Playwright passes it itself unless asked for a sandbox, and running as root (as CI
  * containers do) needs it.
  */
-import { accessSync, constants } from 'node:fs';
+import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import os from 'node:os';
 import path from 'node:path';
 
 import { chromium, type Browser } from 'playwright-core';
@@ -23,6 +24,37 @@ export interface FoundChromium {
   executablePath: string;
   /** Where it was found, for messages: "CHROMIUM_PATH", "PATH" or "@sparticuz/chromium". */
   source: string;
+  /** The environment to start it in (see `withArabicScriptFont`). */
+  env: NodeJS.ProcessEnv;
+}
+
+/**
+ * A bare machine often has DejaVu alone, which lacks letters Urdu needs (ے, ہ): they would show
+ * as boxes, and mixed into a word from another font they break its joining. Every phone has a
+ * full Arabic-script font; give the browser one too (Noto Sans Arabic, from a dev dependency),
+ * after the machine's own fonts, so Latin text looks the same as before.
+ */
+function withArabicScriptFont(): NodeJS.ProcessEnv {
+  const fonts = path.dirname(require.resolve('@expo-google-fonts/noto-sans-arabic/package.json'));
+  const dir = path.join(os.tmpdir(), 'tollwyn-fontconfig');
+  mkdirSync(dir, { recursive: true });
+  const file = path.join(dir, 'fonts.conf');
+  writeFileSync(
+    file,
+    `<?xml version="1.0"?>
+<!DOCTYPE fontconfig SYSTEM "fonts.dtd">
+<fontconfig>
+  <include ignore_missing="yes">${process.env.FONTCONFIG_FILE ?? '/etc/fonts/fonts.conf'}</include>
+  <dir>${fonts}</dir>
+  <cachedir>${path.join(dir, 'cache')}</cachedir>
+  <alias binding="strong">
+    <family>sans-serif</family>
+    <prefer><family>DejaVu Sans</family><family>Noto Sans Arabic</family></prefer>
+  </alias>
+</fontconfig>
+`,
+  );
+  return { ...process.env, FONTCONFIG_FILE: file };
 }
 
 function onPath(names: string[]): string | undefined {
@@ -41,13 +73,15 @@ function onPath(names: string[]): string | undefined {
 }
 
 export async function findChromium(): Promise<FoundChromium> {
+  const env = withArabicScriptFont();
   const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return { executablePath: fromEnv, source: 'CHROMIUM_PATH' };
+  if (fromEnv) return { executablePath: fromEnv, source: 'CHROMIUM_PATH', env };
   const fromPath = onPath(['chromium', 'chromium-browser']);
-  if (fromPath) return { executablePath: fromPath, source: 'PATH' };
+  if (fromPath) return { executablePath: fromPath, source: 'PATH', env };
   try {
     const { default: packaged } = await import('@sparticuz/chromium');
-    return { executablePath: await packaged.executablePath(), source: '@sparticuz/chromium' };
+    const executablePath = await packaged.executablePath();
+    return { executablePath, source: '@sparticuz/chromium', env };
   } catch (error) {
     throw new Error(
       'No Chromium found: set CHROMIUM_PATH, put a chromium on PATH, or run npm ci so that ' +
@@ -60,7 +94,7 @@ export async function findChromium(): Promise<FoundChromium> {
 export async function launchChromium(args: string[]): Promise<Browser> {
   const found = await findChromium();
   try {
-    return await chromium.launch({ executablePath: found.executablePath, args });
+    return await chromium.launch({ executablePath: found.executablePath, args, env: found.env });
   } catch (error) {
     const hint =
       found.source === '@sparticuz/chromium'
