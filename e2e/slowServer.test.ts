@@ -42,6 +42,8 @@ describe('start-up with a stored session', () => {
 
   it('opens in time when the answer is a late 401, then ends the session with its message', async () => {
     const page = await signedInPage();
+    // The update offer would stay open over the sign-in screen, as dialogs do, and hold the focus.
+    await stack.control('fault', { path: '/download/version.json', status: 404 });
     await stack.control('fault', {
       path: '/auth/me',
       delayMs: 3_000,
