@@ -1,0 +1,174 @@
+import { useCallback, useLayoutEffect, useSyncExternalStore } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
+
+import { Api, errorText } from '@/api';
+import { endpoints } from '@/endpoints';
+import { palette, tint } from '@/format';
+import { asObject, field, type JsonObject, list, textOf } from '@/json';
+import { tr } from '@/l10n';
+import { Notifier } from '@/notifier';
+import { toast } from '@/toast';
+import { mixed, useAlive } from '@/views';
+
+/** The phone's copy of the user's watchlist and of "Only my watchlist", shared by every star. */
+export class Watchlist {
+  private static instance: Watchlist | undefined;
+
+  /** The one instance, made on first use. */
+  static get I(): Watchlist {
+    return (Watchlist.instance ??= new Watchlist());
+  }
+
+  /** The symbols in the server's order; every new set is a new value, so listeners hear it. */
+  readonly symbols = new Notifier<ReadonlySet<string>>(new Set());
+  readonly watchOnly = new Notifier(false);
+  /** Whether the signed-in user's record has been copied once. */
+  loaded = false;
+  /** Counts the sessions this copy has seen end: a reply from an ended one is not applied. */
+  private session = 0;
+
+  private constructor() {
+    // The copy lives as long as the process, but it belongs to one account: the next user to
+    // sign in on this phone must not see the previous one's stars.
+    Api.I.signedIn.listen(() => {
+      if (!Api.I.signedIn.value) this.clear();
+    });
+  }
+
+  private clear(): void {
+    this.session++;
+    this.loaded = false;
+    this.symbols.value = new Set();
+    this.watchOnly.value = false;
+  }
+
+  /** Fills the copy from the signed-in user's record, once; without a record yet, later. */
+  ensure(): void {
+    if (this.loaded || Api.I.user === undefined) return;
+    this.loaded = true;
+    this.update(Api.I.user);
+  }
+
+  /** Takes what a server object says about the watchlist, and keeps the user record in step. */
+  update(map: JsonObject): void {
+    const watch = list(map, 'watch');
+    if (watch !== undefined) {
+      const symbols = new Set<string>();
+      for (const item of watch) {
+        const symbol = textOf(item);
+        if (symbol !== undefined) symbols.add(symbol);
+      }
+      this.symbols.value = symbols;
+    }
+    if (Object.prototype.hasOwnProperty.call(map, 'watchOnly')) {
+      this.watchOnly.value = field(map, 'watchOnly') === true;
+    }
+    const user = Api.I.user;
+    if (user !== undefined) {
+      user.watch = [...this.symbols.value];
+      user.watchOnly = this.watchOnly.value;
+    }
+  }
+
+  has(symbol: string): boolean {
+    return this.symbols.value.has(symbol.toUpperCase());
+  }
+
+  /** Adds or removes the coin on the server; returns the text to show. Failures reach the caller. */
+  async toggle(symbol: string): Promise<string> {
+    const s = symbol.toUpperCase();
+    const session = this.session;
+    const removing = this.has(s);
+    const reply = removing
+      ? await Api.I.delete(endpoints.unwatch(s))
+      : await Api.I.post(endpoints.watch, { symbol: s });
+    const object = asObject(reply);
+    if (session === this.session) this.update(object);
+    return removing
+      ? tr('{s} removed from your watchlist', { s })
+      : tr('⭐ {s} added to your watchlist', { s });
+  }
+}
+
+/** True while the symbol is on the watchlist; a change elsewhere in the list redraws nothing. */
+function useWatched(symbol: string): boolean {
+  const { symbols } = Watchlist.I;
+  const subscribe = useCallback((onChange: () => void) => symbols.listen(onChange), [symbols]);
+  const upper = symbol.toUpperCase();
+  const read = () => symbols.value.has(upper);
+  return useSyncExternalStore(subscribe, read, read);
+}
+
+/** The space around the icon that belongs to the star, and the least a finger needs. */
+const PAD = 4;
+const TARGET = 48;
+const HIGHLIGHT_RADIUS = 20;
+
+/** The star that puts a coin on the watchlist or takes it off. */
+export function WatchStar({ symbol, size }: { symbol: string; size: number }) {
+  const alive = useAlive();
+  const { colors } = useTheme();
+  const on = useWatched(symbol);
+  // Before the first paint, so a star of a loaded list never shows the wrong state first.
+  useLayoutEffect(() => Watchlist.I.ensure());
+
+  const press = async () => {
+    let message: string;
+    try {
+      message = await Watchlist.I.toggle(symbol);
+    } catch (error) {
+      message = errorText(error);
+    }
+    if (alive.current) toast(mixed(message));
+  };
+
+  // The star takes icon + 4 around it in the line, and reaches beyond that to a 48 target.
+  const overhang = (TARGET - (size + 2 * PAD)) / 2;
+  return (
+    <Pressable
+      role="button"
+      accessibilityLabel={tr(on ? 'Remove {s} from your watchlist' : 'Add {s} to your watchlist', {
+        s: symbol,
+      })}
+      onPress={press}
+      style={[starStyles.target, { margin: -overhang }]}
+    >
+      {({ pressed }) => (
+        <View
+          style={[
+            starStyles.highlight,
+            pressed && { backgroundColor: tint(colors.onSurface, 0.12) },
+          ]}
+        >
+          <View aria-hidden>
+            <Icon
+              testID="watch-star-icon"
+              source={on ? 'star' : 'star-outline'}
+              size={size}
+              color={on ? palette.warning : palette.muted}
+            />
+          </View>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const starStyles = StyleSheet.create({
+  // Above the symbol beside it, so the part of the target that reaches over it still hits the star.
+  target: {
+    width: TARGET,
+    height: TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+    zIndex: 1,
+  },
+  highlight: {
+    width: 2 * HIGHLIGHT_RADIUS,
+    height: 2 * HIGHLIGHT_RADIUS,
+    borderRadius: HIGHLIGHT_RADIUS,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+});
