@@ -7,7 +7,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
-import { shot, startStack, type Stack } from './harness';
+import { messageReads, shot, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -151,6 +151,35 @@ describe('a dialog', () => {
     assert.ok(heard, 'screen readers still have the message');
     await shot(page, 'update-offer-with-message');
   });
+
+  // A reload leaves no tap before the offer takes the focus: the browser then rings it as keyboard
+  // focus. A late 401 swaps the signed-in page for the sign-in screen beneath the open offer.
+  for (const lang of ['en', 'ar'] as const) {
+    it(`stays over the sign-in screen a late 401 brings, with no ring around it, in ${lang}`, async () => {
+      const page = await stack.open({ lang });
+      await signIn(page, lang);
+      await page.getByRole('button', { name: say(lang, 'Not now') }).click();
+      await page.getByRole('dialog', { name: say(lang, 'Update available') }).waitFor();
+      await stack.control('fault', {
+        path: '/auth/me',
+        delayMs: 3_000,
+        status: 401,
+        body: { error: 'Your session has expired.' },
+      });
+      await page.reload();
+      await messageReads(page, say(lang, 'Please sign in again.'));
+      const offer = page.getByRole('dialog', { name: say(lang, 'Update available') });
+      await offer.waitFor();
+      const box = await offer.evaluate((element) => ({
+        focused: element === document.activeElement,
+        ringed: element.matches(':focus-visible'),
+        outline: getComputedStyle(element).outlineStyle,
+      }));
+      assert.ok(box.focused && box.ringed, 'the offer holds the focus as keyboard focus');
+      assert.equal(box.outline, 'none', 'no ring is drawn around the whole dialog');
+      await shot(page, `update-offer-over-sign-in-${lang}`);
+    });
+  }
 
   for (const lang of ['en', 'ar', 'ur'] as const) {
     it(`offers the update in ${lang}`, async () => {

@@ -390,7 +390,7 @@ export function AppDialog({
     <Portal>
       <View ref={layer} pointerEvents="box-none" style={StyleSheet.absoluteFill}>
         <Dialog visible={visible} onDismiss={onDismiss}>
-          <View ref={setBox} style={dialogStyles.box} {...dialogProps(title)}>
+          <View ref={setBox} {...dialogProps(title)}>
             <DialogTitle>{title}</DialogTitle>
             <Dialog.Content>{children}</Dialog.Content>
             <Dialog.Actions style={dialogStyles.actions}>
@@ -414,8 +414,6 @@ export function AppDialog({
 }
 
 const dialogStyles = StyleSheet.create({
-  // The box takes the focus as a whole; the ring belongs to its buttons.
-  box: { outlineWidth: 0 },
   // The toolkit spaces its buttons with a physical right margin, which right to left would put on
   // the outer side: a gap between them instead.
   actions: { gap: 8 },

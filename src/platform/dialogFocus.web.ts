@@ -138,6 +138,10 @@ export function holdFocus(layer: unknown, box: unknown, onEscape: () => void): (
   // The box itself takes the focus, so a screen reader starts at the dialog's name and the
   // first Tab reaches its first button.
   if (!holder.box.hasAttribute('tabindex')) holder.box.tabIndex = -1;
+  // Focus given with no tap before it (at start-up, after a key) is what the browser rings as
+  // keyboard focus, whatever the outline's width: the ring belongs to the box's buttons, not
+  // around the whole box. Set here, as the toolkit's styles have no outline style of 'none'.
+  holder.box.style.outlineStyle = 'none';
   holder.box.focus();
   return () => {
     const at = holders.indexOf(holder);
