@@ -299,4 +299,7 @@ export const ar: Readonly<Record<string, string>> = {
   'Hide password': 'إخفاء كلمة المرور',
   "The server address can't contain a user name or password.":
     'لا يمكن أن يحتوي عنوان الخادم على اسم مستخدم أو كلمة مرور.',
+  unchanged: 'دون تغيير',
+  'up {p}': 'ارتفاع {p}',
+  'down {p}': 'انخفاض {p}',
 };

@@ -301,4 +301,7 @@ export const ur: Readonly<Record<string, string>> = {
   'Hide password': 'پاس ورڈ چھپائیں',
   "The server address can't contain a user name or password.":
     'سرور کے ایڈریس میں صارف کا نام یا پاس ورڈ نہیں ہو سکتا۔',
+  unchanged: 'کوئی تبدیلی نہیں',
+  'up {p}': '{p} اضافہ',
+  'down {p}': '{p} کمی',
 };
