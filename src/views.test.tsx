@@ -33,6 +33,12 @@ describe('mixed', () => {
       'ڈاؤن لوڈ ہو رہا ہے… 42%',
       `ڈاؤن لوڈ ہو رہا ہے… ${LRI}42%${PDI}`,
     ],
+    [
+      'a sum and a change with their signs',
+      'rtl',
+      'الحجم $1.2M، التغير -3.20%',
+      `الحجم ${LRI}$1.2M${PDI}، التغير ${LRI}-3.20%${PDI}`,
+    ],
     ['a line with no words', 'rtl', '— ⭐ —', '— ⭐ —'],
     ['English in the English app', 'ltr', 'Wrong email or password.', 'Wrong email or password.'],
     [

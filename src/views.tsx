@@ -62,10 +62,11 @@ const HAS_RTL = new RegExp(`[${RTL_LETTERS}]`);
 const HAS_LATIN = new RegExp(`[${LATIN_LETTERS}]`);
 const HAS_WORD = new RegExp(`[${LATIN_LETTERS}0-9]`);
 const FIRST_STRONG = new RegExp(`[${LATIN_LETTERS}${RTL_LETTERS}]`);
-// From a Latin letter or digit (with any opening brackets before it) to the last Latin letter,
-// digit, closing bracket or percent sign before the next right-to-left letter.
+// From a Latin letter or digit (with any opening brackets, currency or plus and minus signs before
+// it) to the last Latin letter, digit, closing bracket or percent sign before the next
+// right-to-left letter. A sign left outside would land on the far side of its number.
 const LATIN_RUN = new RegExp(
-  `[([{]*[${LATIN_LETTERS}0-9](?:[^${RTL_LETTERS}\\n]*[${LATIN_LETTERS}0-9)\\]}%])?`,
+  `[([{$€£+-]*[${LATIN_LETTERS}0-9](?:[^${RTL_LETTERS}\\n]*[${LATIN_LETTERS}0-9)\\]}%])?`,
   'g',
 );
 const LRM = '\u200E';
