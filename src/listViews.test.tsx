@@ -131,6 +131,7 @@ describe('CoinRow', () => {
     expect(symbol).toHaveStyle({ writingDirection: 'rtl' });
     expect(drawn('Alpha')).toHaveStyle({ writingDirection: 'rtl' });
     expect(drawn(mixed('64000.1000', 'rtl'))).toBeOnTheScreen();
+    expect(drawn(mixed('الحجم $1.2M', 'rtl'))).toBeOnTheScreen();
     // A sign or per cent at the end of a right-to-left line would move: the change stays as written.
     expect(drawn(mixed('-3.20%', 'rtl'))).toBeOnTheScreen();
     expect(box(symbol)).toMatchObject({ marginStart: 2 });

@@ -83,7 +83,7 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
           </View>
         </View>
         {name !== undefined ? (
-          <View pointerEvents="none" aria-hidden>
+          <View style={rowStyles.nameLine} pointerEvents="none" aria-hidden>
             <Text numberOfLines={1} ellipsizeMode="tail" style={rowStyles.name}>
               {mixed(name)}
             </Text>
@@ -92,7 +92,7 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
       </View>
       <View style={rowStyles.prices} pointerEvents="none" aria-hidden>
         <Text style={rowStyles.price}>{mixed(fmtPrice(price))}</Text>
-        {sub !== undefined ? <Text style={rowStyles.sub}>{sub}</Text> : null}
+        {sub !== undefined ? <Text style={rowStyles.sub}>{mixed(sub)}</Text> : null}
       </View>
       <View
         style={[rowStyles.change, { backgroundColor: tint(colour, 0.15) }]}
@@ -133,6 +133,8 @@ const rowStyles = StyleSheet.create({
   symbolAndTag: { flexDirection: 'row', alignItems: 'center', marginStart: 2 },
   symbol: { fontSize: 15, fontWeight: '600' },
   tag: { marginStart: 6 },
+  // As wide as the column and no wider, so a long name ends in an ellipsis before the price.
+  nameLine: { alignSelf: 'stretch' },
   name: { color: palette.muted, fontSize: 12 },
   prices: { alignItems: 'flex-end' },
   // Figures of equal width, so that the prices of a list line up.
