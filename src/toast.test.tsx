@@ -46,6 +46,9 @@ it('writes right to left in Arabic, which Paper would otherwise force to left to
   );
   act(() => toast('تم الحفظ'));
   expect(screen.getByText('تم الحفظ')).toHaveStyle({ writingDirection: 'rtl' });
+  // The server's English sentence keeps its full stop at its end inside the Arabic app.
+  act(() => toast('Rule limit reached.'));
+  expect(screen.getByText('\u200f\u2066Rule limit reached.\u2069')).toBeOnTheScreen();
 });
 
 it('does not show a message again in a host built anew, as after a change of language', () => {

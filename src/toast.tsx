@@ -2,7 +2,7 @@ import { useState } from 'react';
 import { Snackbar, useTheme } from 'react-native-paper';
 
 import { Notifier, useNotifier } from '@/notifier';
-import { Text } from '@/views';
+import { mixed, Text } from '@/views';
 
 type Toast = { id: number; text: string; visible: boolean };
 
@@ -35,9 +35,10 @@ export function ToastHost() {
         if (shown.value?.id === current.id) shown.value = { ...current, visible: false };
       }}
     >
-      {/* Our own Text: a plain string child would follow I18nManager, which stays left to right. */}
+      {/* Our own Text: a plain string child would follow I18nManager, which stays left to right.
+          Messages are often the server's own English sentence, or name a coin, in any language. */}
       <Text variant="bodyMedium" style={{ color: colors.inverseOnSurface }}>
-        {current.text}
+        {mixed(current.text)}
       </Text>
     </Snackbar>
   );
