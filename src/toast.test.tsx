@@ -63,6 +63,6 @@ it('does not show a message again in a host built anew, as after a change of lan
   before.unmount();
   host();
   expect(screen.queryByText('Alerts are on for this phone.')).toBeNull();
-  act(() => toast('تم الحفظ'));
-  expect(screen.getByText('تم الحفظ')).toBeOnTheScreen();
+  act(() => toast('Saved'));
+  expect(screen.getByText('Saved')).toBeOnTheScreen();
 });
