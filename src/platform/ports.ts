@@ -173,3 +173,9 @@ export interface PushMessaging {
   /** The message whose system-shown notification started the app from closed. */
   initialNotification(): Promise<PushMessage | undefined>;
 }
+
+/** Taps the user can feel. */
+export interface Haptics {
+  /** One short, strong vibration; does nothing where the device has none. */
+  heavyTap(): void;
+}
