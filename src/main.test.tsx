@@ -35,7 +35,11 @@ beforeAll(async () => {
   await new Promise((done) => gone.close(done));
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+afterAll(() => {
+  // The signed-in shells keep their connections open for the next unread count.
+  server.closeAllConnections();
+  return new Promise((done) => server.close(done));
+});
 
 // Each test starts a new process, as far as the app can tell: fresh modules (React and the
 // testing library among them, so they agree), empty stores.
@@ -86,14 +90,17 @@ describe('start-up', () => {
 
   it('opens on the home shell with a stored session and fills the user', async () => {
     await start({ server: base, token: 'tok' });
-    expect(rtl.screen.getByText('Market')).toBeTruthy();
-    expect(rtl.screen.getByText('ana@example.com')).toBeTruthy();
+    expect(rtl.screen.getByRole('tab', { name: 'Market', selected: true })).toBeTruthy();
+    // On the settings tab, which is there but not shown.
+    expect(
+      rtl.screen.getByText('ana@example.com · admin', { includeHiddenElements: true }),
+    ).toBeTruthy();
   });
 
   it('stays signed in without a user record when the server cannot be reached', async () => {
     await start({ server: closedBase, token: 'tok' });
-    expect(rtl.screen.getByText('Market')).toBeTruthy();
-    expect(rtl.screen.queryByText('ana@example.com')).toBeNull();
+    expect(rtl.screen.getByRole('tab', { name: 'Market', selected: true })).toBeTruthy();
+    expect(rtl.screen.queryByText('Ana', { includeHiddenElements: true })).toBeNull();
   });
 
   it('shows the sign-in screen with the reason, in the stored language, after a 401', async () => {
@@ -134,8 +141,8 @@ describe('start-up with a server that is slow to say whose the session is', () =
     jest.useRealTimers();
 
     rtl.render(<main.TollwynApp />);
-    expect(rtl.screen.getByText('Market')).toBeTruthy();
-    expect(rtl.screen.queryByText('ana@example.com')).toBeNull();
+    expect(rtl.screen.getByRole('tab', { name: 'Market', selected: true })).toBeTruthy();
+    expect(rtl.screen.queryByText('Ana', { includeHiddenElements: true })).toBeNull();
 
     answerMe(401);
     expect(await rtl.screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
@@ -149,7 +156,7 @@ describe('the root view', () => {
     await start({ server: base, token: 'tok' });
     const { L10n } = require('@/l10n') as typeof import('@/l10n');
     await rtl.act(() => L10n.set('ar'));
-    expect(rtl.screen.getByText('السوق')).toBeTruthy();
+    expect(rtl.screen.getByRole('tab', { name: 'السوق', selected: true })).toBeTruthy();
     expect(direction()).toBe('rtl');
 
     const { Api } = require('@/api') as typeof import('@/api');

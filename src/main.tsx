@@ -1,18 +1,20 @@
-import { createNavigationContainerRef, NavigationContainer } from '@react-navigation/native';
+import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { PaperProvider, ThemeProvider } from 'react-native-paper';
+import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
 import { isRtl, L10n, type Lang } from '@/l10n';
+import { navKey, type RootPages } from '@/navKey';
 import { useNotifier } from '@/notifier';
 import { acceptScriptAnimations } from '@/platform/animations';
 import { directionProps, setPageLanguage } from '@/platform/direction';
 import { messaging } from '@/platform/messaging';
 import { Push } from '@/push';
+import { AlarmPage } from '@/screens/AlarmPage';
 import { HomeShell } from '@/screens/HomeShell';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { buildTheme, navigationTheme } from '@/theme';
@@ -20,10 +22,7 @@ import { ToastHost } from '@/toast';
 import { AppUpdate, UpdateDialog } from '@/update';
 import { useAlive } from '@/views';
 
-export type RootPages = { first: undefined };
-
-/** The root navigator's ref: lets the alarm show a page over whatever is on screen. */
-export const navKey = createNavigationContainerRef<RootPages>();
+export { navKey, type RootPages };
 
 const Stack = createNativeStackNavigator<RootPages>();
 
@@ -106,23 +105,42 @@ function AppFrame({ lang }: { lang: Lang }) {
           >
             <Stack.Navigator screenOptions={{ headerShown: false }}>
               <Stack.Screen name="first" component={FirstPage} />
+              {/* A page of its own above the first one, so it covers the dialogs and messages
+                  the first page holds; only its button and the back action close it. */}
+              <Stack.Screen
+                name="alarm"
+                component={AlarmPage}
+                options={{
+                  presentation: 'fullScreenModal',
+                  animation: 'fade',
+                  gestureEnabled: false,
+                }}
+              />
             </Stack.Navigator>
           </NavigationContainer>
-          <UpdateDialog />
         </PaperProvider>
-        {/* After the provider and so above its dialogs: a message is never dimmed by a scrim. */}
-        <ThemeProvider theme={theme}>
-          <ToastHost />
-        </ThemeProvider>
       </View>
     </SafeAreaProvider>
   );
 }
 
-/** Follows the session: the home shell while signed in, the sign-in screen otherwise. */
+/**
+ * Follows the session: the home shell while signed in, the sign-in screen otherwise. The page
+ * holds the toolkit's portals (dialogs, menus) and the snack messages itself, so that a page
+ * pushed above it, the alarm, covers them too.
+ */
 function FirstPage() {
   const signedIn = useNotifier(Api.I.signedIn);
-  return signedIn ? <HomeShell /> : <LoginScreen />;
+  return (
+    <View style={styles.frame}>
+      <Portal.Host>
+        {signedIn ? <HomeShell /> : <LoginScreen />}
+        <UpdateDialog />
+      </Portal.Host>
+      {/* After the portals and so above their dialogs: a message is never dimmed by a scrim. */}
+      <ToastHost />
+    </View>
+  );
 }
 
 const styles = StyleSheet.create({ frame: { flex: 1 } });

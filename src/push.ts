@@ -2,6 +2,7 @@ import { Api, ApiError } from '@/api';
 import { openAlertUrl } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { asObject, isObject, malformedReply, text } from '@/json';
+import { tr } from '@/l10n';
 import { Notifier } from '@/notifier';
 import { messaging } from '@/platform/messaging';
 import { local } from '@/platform/notifications';
@@ -204,6 +205,7 @@ export const Push = {
         payload: textOrNone(data.url),
       })
       .catch(() => undefined);
-    if (critical) Push.onCritical?.(title ?? 'Critical alert', body ?? '');
+    // The alarm shows the title: a missing one reads in the app's language.
+    if (critical) Push.onCritical?.(title ?? tr('Critical alert'), body ?? '');
   },
 };

@@ -299,6 +299,8 @@ export const ar: Readonly<Record<string, string>> = {
   'Hide password': 'إخفاء كلمة المرور',
   "The server address can't contain a user name or password.":
     'لا يمكن أن يحتوي عنوان الخادم على اسم مستخدم أو كلمة مرور.',
+  'History, {n} unread': 'السجل، {n} غير مقروءة',
+  'Critical alert': 'تنبيه حرج',
   unchanged: 'دون تغيير',
   'up {p}': 'ارتفاع {p}',
   'down {p}': 'انخفاض {p}',

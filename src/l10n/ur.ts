@@ -301,6 +301,8 @@ export const ur: Readonly<Record<string, string>> = {
   'Hide password': 'پاس ورڈ چھپائیں',
   "The server address can't contain a user name or password.":
     'سرور کے ایڈریس میں صارف کا نام یا پاس ورڈ نہیں ہو سکتا۔',
+  'History, {n} unread': 'ہسٹری، {n} ان پڑھے',
+  'Critical alert': 'ہنگامی الرٹ',
   unchanged: 'کوئی تبدیلی نہیں',
   'up {p}': '{p} اضافہ',
   'down {p}': '{p} کمی',

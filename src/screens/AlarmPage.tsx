@@ -1,0 +1,117 @@
+import { StackActions } from '@react-navigation/native';
+import type { NativeStackScreenProps } from '@react-navigation/native-stack';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Button, Icon } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { palette } from '@/format';
+import { tr } from '@/l10n';
+import { navKey, type RootPages } from '@/navKey';
+import { dialogProps, holdFocus } from '@/platform/dialogFocus';
+import { haptics } from '@/platform/haptics';
+import { Text } from '@/views';
+
+/** The pause after each tap of the alarm's vibration. */
+export const ALARM_TAP_MS = 600;
+/** How long an alarm vibrates when nobody dismisses it; its page stays. */
+export const ALARM_LIMIT_MS = 60_000;
+
+let lastAlarm = 0;
+/** Each open alarm's way to stop its own vibration, by the id its page carries. */
+const running = new Map<number, () => void>();
+
+/** Whether the alarm of this id still vibrates. */
+export const alarmRunning = (id: number): boolean => running.has(id);
+
+/**
+ * A critical alert in front: a red page over everything on screen, dialogs and messages included,
+ * and a heavy tap every 600 ms until it is dismissed or a minute has passed. Every call has its own
+ * page and its own vibration, each ending on its own.
+ */
+export function alarm(title: string, body: string): void {
+  if (!navKey.isReady() || navKey.getCurrentRoute() === undefined) return;
+  const id = ++lastAlarm;
+  let tap: ReturnType<typeof setTimeout> | undefined;
+  const stop = () => {
+    clearTimeout(tap);
+    clearTimeout(limit);
+    running.delete(id);
+  };
+  const beat = () => {
+    if (!running.has(id)) return;
+    haptics.heavyTap();
+    tap = setTimeout(beat, ALARM_TAP_MS);
+  };
+  const limit = setTimeout(stop, ALARM_LIMIT_MS);
+  running.set(id, stop);
+  beat();
+  navKey.dispatch(StackActions.push('alarm', { id, title, body }));
+}
+
+/** The alarm's full-screen page; closed by "Dismiss" and the back action only. */
+export function AlarmPage({ navigation, route }: NativeStackScreenProps<RootPages, 'alarm'>) {
+  const { id, title, body } = route.params;
+  const insets = useSafeAreaInsets();
+  const page = useRef<ComponentRef<typeof View>>(null);
+  const [box, setBox] = useState<ComponentRef<typeof View> | null>(null);
+
+  // However the page goes (dismissed, back, the app rebuilt), its vibration goes with it.
+  useEffect(() => () => running.get(id)?.(), [id]);
+  // In the browser the page holds the keyboard like a dialog, above any dialog beneath it; Escape
+  // is its back action.
+  useEffect(
+    () =>
+      box && page.current ? holdFocus(page.current, box, () => navigation.goBack()) : undefined,
+    [box, navigation],
+  );
+
+  return (
+    <View
+      ref={page}
+      style={[
+        styles.page,
+        {
+          paddingTop: insets.top + 24,
+          paddingBottom: insets.bottom + 24,
+          paddingLeft: insets.left + 24,
+          paddingRight: insets.right + 24,
+        },
+      ]}
+    >
+      <View ref={setBox} style={styles.box} {...dialogProps(title)}>
+        <View aria-hidden>
+          <Icon source="alert" size={96} color={WHITE} />
+        </View>
+        {/* TalkBack reads it out as the page comes up; the browser names the page with it. */}
+        <Text role="heading" accessibilityLiveRegion="assertive" style={styles.title}>
+          {title}
+        </Text>
+        {body === '' ? null : <Text style={styles.body}>{body}</Text>}
+        <Button
+          mode="contained"
+          buttonColor={WHITE}
+          textColor={palette.loss}
+          onPress={() => navigation.goBack()}
+          style={styles.button}
+          contentStyle={styles.buttonContent}
+          labelStyle={styles.buttonLabel}
+        >
+          {tr('Dismiss')}
+        </Button>
+      </View>
+    </View>
+  );
+}
+
+const WHITE = '#FFFFFF';
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.loss, justifyContent: 'center' },
+  box: { alignItems: 'center', gap: 16, outlineWidth: 0 },
+  title: { color: WHITE, fontSize: 26, lineHeight: 34, fontWeight: 'bold', textAlign: 'center' },
+  body: { color: WHITE, fontSize: 17, lineHeight: 24, textAlign: 'center' },
+  button: { alignSelf: 'stretch', marginTop: 16 },
+  buttonContent: { height: 52 },
+  buttonLabel: { fontSize: 18, lineHeight: 24, fontWeight: 'bold' },
+});
