@@ -1,17 +1,27 @@
-import { useEffect, useState } from 'react';
+import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button } from 'react-native-paper';
+import { Badge, BottomNavigation, Icon } from 'react-native-paper';
 
 import { Api, errorText } from '@/api';
-import { palette } from '@/format';
-import { text } from '@/json';
+import { tabIndex } from '@/binance';
+import { endpoints } from '@/endpoints';
+import { int, isObject } from '@/json';
 import { syncLanguage } from '@/language';
 import { tr } from '@/l10n';
+import { useNotifier } from '@/notifier';
 import { prefs } from '@/platform/prefs';
-import { Push } from '@/push';
+import { alertArrived, Push } from '@/push';
+import { alarm } from '@/screens/AlarmPage';
+import { CoinsScreen } from '@/screens/CoinsScreen';
+import { HistoryScreen } from '@/screens/HistoryScreen';
+import { MarketScreen } from '@/screens/MarketScreen';
+import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { toast } from '@/toast';
 import { AppUpdate } from '@/update';
-import { AppDialog, Text, useAlive } from '@/views';
+import { AppDialog, mixed, Text, useAlive } from '@/views';
+
+/** How often the unread count is fetched while nothing else asks for it. */
+export const UNREAD_REFRESH_MS = 30_000;
 
 type Ask = (resolve: (yes: boolean) => void) => void;
 
@@ -33,16 +43,85 @@ export async function askForNotifications(isShown: () => boolean, ask: Ask): Pro
   }
 }
 
-/** The signed-in first page. */
+/** The unread count of a reply, a fraction cut off; undefined when the reply has none. */
+export const unreadFrom = (reply: unknown): number | undefined =>
+  isObject(reply) ? int(reply, 'count') : undefined;
+
+/** What the History destination's badge shows; undefined hides it. */
+export const badgeText = (unread: number): string | undefined =>
+  unread < 1 ? undefined : unread < 100 ? String(unread) : '99+';
+
+/** Fetches the unread count and hands it on while the shell is shown; failures keep the last one. */
+export async function refreshUnread(
+  isShown: () => boolean,
+  show: (unread: number) => void,
+): Promise<void> {
+  let unread: number | undefined;
+  try {
+    unread = unreadFrom(await Api.I.get(endpoints.unread));
+  } catch {
+    return; // the next alert or the timer tries again
+  }
+  if (unread !== undefined && isShown()) show(unread);
+}
+
+interface Destination {
+  key: string;
+  title: string;
+  icon: string;
+  selectedIcon: string;
+  Screen: ComponentType;
+}
+
+const DESTINATIONS: readonly Destination[] = [
+  {
+    key: 'market',
+    title: 'Market',
+    icon: 'chart-line',
+    selectedIcon: 'chart-line',
+    Screen: MarketScreen,
+  },
+  {
+    key: 'history',
+    title: 'History',
+    icon: 'bell-outline',
+    selectedIcon: 'bell',
+    Screen: HistoryScreen,
+  },
+  { key: 'coins', title: 'Coins', icon: 'magnify', selectedIcon: 'magnify', Screen: CoinsScreen },
+  {
+    key: 'settings',
+    title: 'Settings',
+    icon: 'cog-outline',
+    selectedIcon: 'cog',
+    Screen: SettingsScreen,
+  },
+];
+
+type Route = { key: string; title: string; accessibilityLabel: string };
+
+/**
+ * The signed-in app: the four main screens behind a bottom navigation bar. All four live as long
+ * as the shell does, so each keeps its state, requests and timers while another is shown.
+ */
 export function HomeShell() {
   const alive = useAlive();
+  const tab = useNotifier(tabIndex);
+  const [unread, setUnread] = useState(0);
   const [question, setQuestion] = useState<((yes: boolean) => void) | undefined>();
-  const email = text(Api.I.user ?? {}, 'email');
 
   useEffect(() => {
     Push.listen();
     void syncLanguage();
     void Push.sync();
+    const ours = alarm;
+    Push.onCritical = ours;
+    const isShown = () => alive.current;
+    const refresh = () => void refreshUnread(isShown, setUnread);
+    const stopHearing = alertArrived.listen(refresh);
+    refresh();
+    const timer = setInterval(refresh, UNREAD_REFRESH_MS);
+
     // A question still open when the shell goes is answered "no", so its wait ends with it.
     let open: ((yes: boolean) => void) | undefined;
     const ask: Ask = (resolve) => {
@@ -52,13 +131,16 @@ export function HomeShell() {
     };
     // After the first frame: the question comes over the shell, not instead of it.
     const frame = requestAnimationFrame(() => {
-      void askForNotifications(() => alive.current, ask)
+      void askForNotifications(isShown, ask)
         .catch(() => undefined)
         .then(() => {
-          if (alive.current) void AppUpdate.offer(() => alive.current);
+          if (alive.current) void AppUpdate.offer(isShown);
         });
     });
     return () => {
+      clearInterval(timer);
+      stopHearing();
+      if (Push.onCritical === ours) Push.onCritical = undefined;
       cancelAnimationFrame(frame);
       open?.(false);
     };
@@ -69,13 +151,65 @@ export function HomeShell() {
     setQuestion(undefined);
   };
 
+  const badge = badgeText(unread);
+  const routes: Route[] = DESTINATIONS.map(({ key, title }) => ({
+    key,
+    title: tr(title),
+    accessibilityLabel:
+      key === 'history' && badge !== undefined
+        ? tr('History, {n} unread', { n: badge })
+        : tr(title),
+  }));
+
   return (
-    <View style={styles.page}>
-      <Text variant="titleMedium">{tr('Market')}</Text>
-      {email ? <Text style={styles.muted}>{email}</Text> : null}
-      <Button mode="outlined" onPress={() => void Api.I.logout()}>
-        {tr('Sign out')}
-      </Button>
+    <View style={styles.shell}>
+      <View style={styles.screens}>
+        {DESTINATIONS.map(({ key, Screen }, at) => (
+          <View key={key} style={[styles.screen, at !== tab && styles.hidden]}>
+            <Screen />
+          </View>
+        ))}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: tab, routes }}
+        // The same destination again changes nothing: the notifier drops an equal value.
+        onTabPress={({ route }) => {
+          tabIndex.value = routes.findIndex((each) => each.key === route.key);
+        }}
+        renderIcon={({ route, focused, color }) => {
+          // The toolkit draws the selected and the plain look over one another and fades between
+          // them; draw only the one that shows, so the badge and the label are there once.
+          const selected = routes[tab]?.key === route.key;
+          if (focused !== selected) return null;
+          const destination = DESTINATIONS.find((each) => each.key === route.key)!;
+          return (
+            <View aria-hidden style={styles.icon}>
+              <Icon
+                source={selected ? destination.selectedIcon : destination.icon}
+                size={24}
+                color={color}
+              />
+              {route.key === 'history' && badge !== undefined ? (
+                <Badge size={16} style={[styles.badge, { end: -4 - 2 * badge.length }]}>
+                  {mixed(badge)}
+                </Badge>
+              ) : null}
+            </View>
+          );
+        }}
+        renderLabel={({ route, focused, color }) =>
+          focused === (routes[tab]?.key === route.key) ? (
+            <Text
+              variant="labelMedium"
+              numberOfLines={1}
+              selectable={false}
+              style={[styles.label, { color }]}
+            >
+              {route.title}
+            </Text>
+          ) : null
+        }
+      />
       <PushQuestion visible={question !== undefined} onAnswer={answer} />
     </View>
   );
@@ -102,6 +236,12 @@ function PushQuestion({ visible, onAnswer }: { visible: boolean; onAnswer(yes: b
 }
 
 const styles = StyleSheet.create({
-  page: { flex: 1, padding: 24, gap: 12, justifyContent: 'center' },
-  muted: { color: palette.muted },
+  shell: { flex: 1 },
+  screens: { flex: 1 },
+  screen: { flex: 1 },
+  hidden: { display: 'none' },
+  icon: { width: 24, height: 24 },
+  // On the bell's top end corner, as the toolkit places its own badge, mirrored in right to left.
+  badge: { position: 'absolute', top: -2 },
+  label: { textAlign: 'center' },
 });
