@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { L10n, type Lang } from '@/l10n';
 import { buildTheme } from '@/theme';
-import { mixed, TextInput } from '@/views';
+import { MENU_WIDTH, menuPoint, mixed, TextInput } from '@/views';
 
 const LRM = '\u200E';
 const RLM = '\u200F';
@@ -124,5 +124,19 @@ describe('TextInput label', () => {
       screen.getByTestId('field-label', { includeHiddenElements: true }).props['aria-hidden'],
     ).toBe(true);
     expect(screen.getAllByLabelText('Server address')).toHaveLength(1);
+  });
+});
+
+describe('menuPoint', () => {
+  const WINDOW = 412;
+  it.each([
+    // A button near the start of each direction: the menu lines up with its start edge.
+    ['ltr', { x: 16, y: 180, width: 80, height: 48 }, { x: 16, y: 228 }],
+    ['rtl', { x: 316, y: 180, width: 80, height: 48 }, { x: 396 - MENU_WIDTH, y: 228 }],
+    // Too close to the far edge for a whole menu: kept 8 inside the window.
+    ['ltr', { x: 300, y: 0, width: 90, height: 48 }, { x: WINDOW - 8 - MENU_WIDTH, y: 48 }],
+    ['rtl', { x: 20, y: 0, width: 90, height: 48 }, { x: 8, y: 48 }],
+  ] as const)('%s, button %j: menu at %j', (direction, button, point) => {
+    expect(menuPoint(button, WINDOW, direction === 'rtl')).toEqual(point);
   });
 });

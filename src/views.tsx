@@ -10,20 +10,25 @@ import {
 import {
   Animated,
   type ColorValue,
+  Platform,
   StyleSheet,
   type TextInputInstance,
+  useWindowDimensions,
   View,
   type ViewStyle,
 } from 'react-native';
 import {
   Button,
   Dialog,
+  Icon,
+  Menu,
   Portal,
   Text as PaperText,
   TextInput as PaperTextInput,
   TouchableRipple,
   useTheme,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isRtl, L10n } from '@/l10n';
 import { useNotifier } from '@/notifier';
@@ -274,6 +279,7 @@ export function TextInput({
         <FieldLabel
           floated={focused || Boolean(rest.value)}
           side={rtl ? 'right' : 'left'}
+          inset={left !== undefined ? ADORNED_LABEL_INSET : LABEL_INSET}
           color={color}
           gapColour={gapColour}
         >
@@ -289,6 +295,8 @@ TextInput.Icon = PaperTextInput.Icon;
 type LabelProps = {
   floated: boolean;
   side: 'left' | 'right';
+  /** From the field's side edge: past the icon at the start, when it has one. */
+  inset: number;
   color: string;
   gapColour: ColorValue;
   children: ReactNode;
@@ -298,7 +306,7 @@ type LabelProps = {
  * The field's label: at rest in the middle of the field at the input's own size, floated it is
  * three quarters of that size and centred on the outline's top line, which breaks behind it.
  */
-function FieldLabel({ floated, side, color, gapColour, children }: LabelProps) {
+function FieldLabel({ floated, side, inset, color, gapColour, children }: LabelProps) {
   const { animation } = useTheme();
   const [progress] = useState(() => new Animated.Value(floated ? 1 : 0));
   useEffect(() => {
@@ -318,7 +326,7 @@ function FieldLabel({ floated, side, color, gapColour, children }: LabelProps) {
       testID="field-label"
       aria-hidden
       pointerEvents="none"
-      style={[styles.label, { [side]: 12, transformOrigin: `${side} center`, transform }]}
+      style={[styles.label, { [side]: inset, transformOrigin: `${side} center`, transform }]}
     >
       <Animated.View style={[styles.labelGap, { backgroundColor: gapColour, opacity: progress }]} />
       <Text variant="bodyLarge" numberOfLines={1} style={[styles.labelText, { color }]}>
@@ -328,6 +336,9 @@ function FieldLabel({ floated, side, color, gapColour, children }: LabelProps) {
   );
 }
 
+/** Where the label starts: where the input's text starts, with or without an icon before it. */
+const LABEL_INSET = 12;
+const ADORNED_LABEL_INSET = 52;
 /** Paper's own timing and sizes for its label (150 ms, 16 to 12). */
 const LABEL_MOVE_MS = 150;
 const LABEL_SCALE = 12 / 16;
@@ -420,4 +431,121 @@ const dialogStyles = StyleSheet.create({
   actions: { gap: 8 },
   button: { marginRight: 0 },
   buttonContent: { minHeight: 48 },
+});
+
+/** One choice of a drop-down: its value and its label, already translated. */
+export interface Choice<T> {
+  value: T;
+  label: string;
+}
+
+/** The open menu's width: every choice's label fits on one line, in every language. */
+export const MENU_WIDTH = 200;
+/** The toolkit keeps its menus this far from the window's edges. */
+const MENU_INDENT = 8;
+
+/**
+ * Where the menu of a drop-down opens: under the button, lined up with the button's start edge.
+ * Paper's own menu lines up with the left edge in every language (it reads the platform's
+ * start-up direction), so the position is worked out here and handed to it as a point.
+ */
+export function menuPoint(
+  button: { x: number; y: number; width: number; height: number },
+  windowWidth: number,
+  rtl: boolean,
+): { x: number; y: number } {
+  const x = rtl ? button.x + button.width - MENU_WIDTH : button.x;
+  const furthest = windowWidth - MENU_INDENT - MENU_WIDTH;
+  return { x: Math.max(MENU_INDENT, Math.min(x, furthest)), y: button.y + button.height };
+}
+
+/**
+ * A compact selector: a button that shows the current choice and opens a menu of all of them.
+ * Its name (what is chosen, such as "Sort order") goes to screen readers with the choice.
+ */
+export function Dropdown<T extends string | number>({
+  name,
+  value,
+  choices,
+  onChange,
+}: {
+  name: string;
+  value: T;
+  choices: readonly Choice<T>[];
+  onChange: (value: T) => void;
+}) {
+  const { colors } = useTheme();
+  const direction = useDirection();
+  const { width } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const button = useRef<ComponentRef<typeof View>>(null);
+  const [point, setPoint] = useState<{ x: number; y: number }>();
+  const current = choices.find((choice) => choice.value === value);
+
+  const open = () =>
+    button.current?.measureInWindow((x, y, w, h) => {
+      // Android measures from below the status bar, which the menu's layer does not.
+      const statusBar = Platform.OS === 'android' ? insets.top : 0;
+      setPoint(menuPoint({ x, y: y + statusBar, width: w, height: h }, width, direction === 'rtl'));
+    });
+  const close = () => setPoint(undefined);
+  const titleStyle = { writingDirection: direction, textAlign: 'auto' } as const;
+
+  return (
+    <View ref={button} collapsable={false}>
+      <TouchableRipple
+        role="button"
+        accessibilityLabel={`${name}: ${current?.label ?? ''}`}
+        aria-expanded={point !== undefined}
+        onPress={open}
+        style={[dropStyles.button, { borderColor: colors.outline }]}
+      >
+        <View style={dropStyles.line}>
+          <Text variant="labelLarge" numberOfLines={1} selectable={false}>
+            {current?.label ?? ''}
+          </Text>
+          <View aria-hidden>
+            <Icon source="menu-down" size={20} color={colors.onSurfaceVariant} />
+          </View>
+        </View>
+      </TouchableRipple>
+      <Menu
+        visible={point !== undefined}
+        anchor={point ?? { x: 0, y: 0 }}
+        onDismiss={close}
+        contentStyle={{ width: MENU_WIDTH }}
+      >
+        {choices.map((choice) => {
+          const selected = choice.value === value;
+          return (
+            <Menu.Item
+              key={String(choice.value)}
+              title={choice.label}
+              leadingIcon={selected ? 'check' : undefined}
+              accessibilityState={{ selected }}
+              titleStyle={titleStyle}
+              style={dropStyles.item}
+              onPress={() => {
+                close();
+                onChange(choice.value);
+              }}
+            />
+          );
+        })}
+      </Menu>
+    </View>
+  );
+}
+
+const dropStyles = StyleSheet.create({
+  button: {
+    minHeight: 48,
+    justifyContent: 'center',
+    paddingStart: 12,
+    paddingEnd: 6,
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
+  item: { maxWidth: MENU_WIDTH, minWidth: MENU_WIDTH },
 });
