@@ -304,4 +304,6 @@ export const ar: Readonly<Record<string, string>> = {
   unchanged: 'دون تغيير',
   'up {p}': 'ارتفاع {p}',
   'down {p}': 'انخفاض {p}',
+  'Sort order': 'الترتيب',
+  'Time window': 'الفترة الزمنية',
 };

@@ -306,4 +306,6 @@ export const ur: Readonly<Record<string, string>> = {
   unchanged: 'کوئی تبدیلی نہیں',
   'up {p}': '{p} اضافہ',
   'down {p}': '{p} کمی',
+  'Sort order': 'ترتیب',
+  'Time window': 'وقت کا دورانیہ',
 };

@@ -1,18 +1,375 @@
-import { StyleSheet } from 'react-native';
+import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  useWindowDimensions,
+  View,
+} from 'react-native';
+import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Api, errorText } from '@/api';
+import { endpoints } from '@/endpoints';
+import { compact, palette } from '@/format';
+import { asList, asObject, isObject, type JsonObject, malformedReply, num, text } from '@/json';
 import { tr } from '@/l10n';
-import { Text } from '@/views';
+import { Banner2, CoinRow, EmptyNote } from '@/listViews';
+import { inputProps } from '@/theme';
+import { toast } from '@/toast';
+import { type Choice, Dropdown, mixed, SegmentedButtons, Text, TextInput, useAlive } from '@/views';
 
-/** The Coins tab. */
+/** Coins asked for at a time. */
+export const PAGE_SIZE = 50;
+/** How long the search waits after the last keystroke. */
+export const SEARCH_DELAY_MS = 350;
+
+export type Kind = 'meme' | 'stock' | 'other';
+export type MarketChoice = 'all' | 'alpha' | 'spot';
+export type Sort = 'change' | 'loss' | 'volume' | 'name';
+export type Mins = 5 | 15 | 60;
+
+/** What the user has chosen; `search` is the search field's text as typed. */
+export interface Choices {
+  kind: Kind;
+  market: MarketChoice;
+  sort: Sort;
+  mins: Mins;
+  search: string;
+}
+
+export const INITIAL_CHOICES: Choices = {
+  kind: 'meme',
+  market: 'all',
+  sort: 'change',
+  mins: 60,
+  search: '',
+};
+
+/** The query of GET /api/coins, in the order the server documents it. */
+export function query(choices: Choices, offset: number): Record<string, string | number> {
+  return {
+    kind: choices.kind,
+    market: choices.market,
+    sort: choices.sort,
+    mins: choices.mins,
+    q: choices.search.trim(),
+    limit: PAGE_SIZE,
+    offset,
+  };
+}
+
+export interface Page {
+  items: JsonObject[];
+  /** How many coins match, as the server counted them. */
+  total: number;
+}
+
+/**
+ * A page of the reply; a reply without a list of coin records or without a number for "total" is
+ * malformed, so the screen keeps what it shows and says so.
+ */
+export function readPage(reply: unknown): Page {
+  const fields = asObject(reply);
+  const items = asList(fields.items);
+  const total = num(fields, 'total');
+  if (total === undefined || !items.every(isObject)) throw malformedReply();
+  return { items: items as JsonObject[], total: Math.trunc(total) || 0 };
+}
+
+/** The line under a coin's price: its 24-hour volume, or a dash when it has none. */
+export function volumeLine(coin: JsonObject): string {
+  const volume = num(coin, 'volume24h');
+  return `Vol ${volume === undefined ? '—' : compact(volume)}`;
+}
+
+const KINDS: readonly { value: Kind; label: string }[] = [
+  { value: 'meme', label: 'Memes' },
+  { value: 'stock', label: 'Stocks' },
+  { value: 'other', label: 'Other coins' },
+];
+const MARKETS: readonly Choice<MarketChoice>[] = [
+  { value: 'all', label: 'All' },
+  { value: 'alpha', label: 'Alpha' },
+  { value: 'spot', label: 'Spot' },
+];
+const SORTS: readonly Choice<Sort>[] = [
+  { value: 'change', label: 'Biggest gain' },
+  { value: 'loss', label: 'Biggest loss' },
+  { value: 'volume', label: '24h volume' },
+  { value: 'name', label: 'A to Z' },
+];
+const WINDOWS: readonly Choice<Mins>[] = [
+  { value: 5, label: '5 min' },
+  { value: 15, label: '15 min' },
+  { value: 60, label: '1 hour' },
+];
+
+const translated = <T,>(choices: readonly Choice<T>[]): Choice<T>[] =>
+  choices.map(({ value, label }) => ({ value, label: tr(label) }));
+
+/**
+ * A row's height before the text is scaled: the row's padding, and the taller of its two columns
+ * (symbol and name; price and volume). Every row has the same height, so the list can place any
+ * row without drawing those before it.
+ */
+const ROW_PADDING = 20;
+const ROW_TEXT = 42;
+export const rowHeight = (fontScale: number): number =>
+  Math.ceil(ROW_PADDING + ROW_TEXT * Math.max(1, fontScale));
+
+/** One row of the card; only the first and the last draw the card's rounded ends. */
+const CoinItem = memo(function CoinItem({
+  coin,
+  height,
+  first,
+  last,
+}: {
+  coin: JsonObject;
+  height: number;
+  first: boolean;
+  last: boolean;
+}) {
+  return (
+    <View style={[styles.item, { height }, first && styles.firstItem, last && styles.lastItem]}>
+      <CoinRow coin={coin} market={text(coin, 'market')} showMarket sub={volumeLine(coin)} />
+    </View>
+  );
+});
+
+/** The coin browser: the server filters, sorts and counts; this screen sends the choices. */
 export function CoinsScreen() {
+  const alive = useAlive();
+  const { fontScale } = useWindowDimensions();
+  const height = rowHeight(fontScale);
+  const [choices, setChoices] = useState(INITIAL_CHOICES);
+  const [items, setItems] = useState<JsonObject[]>([]);
+  const [total, setTotal] = useState(0);
+  const [loading, setLoading] = useState(true);
+  const [loadingMore, setLoadingMore] = useState(false);
+  const [error, setError] = useState<string>();
+
+  // What the next request reads (the state is a frame behind), and the latest first-page request:
+  // a reply to any earlier one answers choices that are no longer shown, and is dropped.
+  const current = useRef(INITIAL_CHOICES);
+  const generation = useRef(0);
+  const held = useRef<JsonObject[]>([]);
+  const moreBusy = useRef(false);
+  const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
+
+  /** Asks for the first page of the current choices; the newest request is the one applied. */
+  const fetchFirst = async () => {
+    const mine = ++generation.current;
+    moreBusy.current = false;
+    try {
+      const page = readPage(await Api.I.get(endpoints.coins, query(current.current, 0)));
+      if (!alive.current || mine !== generation.current) return;
+      held.current = page.items;
+      setItems(page.items);
+      setTotal(page.total);
+      setError(undefined);
+    } catch (failure) {
+      if (!alive.current || mine !== generation.current) return;
+      setError(errorText(failure));
+    }
+    setLoading(false);
+  };
+
+  const load = () => {
+    setLoading(true);
+    setLoadingMore(false);
+    void fetchFirst();
+  };
+
+  const more = async () => {
+    if (moreBusy.current) return;
+    const mine = generation.current;
+    moreBusy.current = true;
+    setLoadingMore(true);
+    try {
+      const page = readPage(
+        await Api.I.get(endpoints.coins, query(current.current, held.current.length)),
+      );
+      if (!alive.current || mine !== generation.current) return;
+      held.current = [...held.current, ...page.items];
+      setItems(held.current);
+    } catch (failure) {
+      if (!alive.current || mine !== generation.current) return;
+      toast(mixed(errorText(failure)));
+    } finally {
+      if (alive.current && mine === generation.current) {
+        moreBusy.current = false;
+        setLoadingMore(false);
+      }
+    }
+  };
+
+  // The state starts as loading: the first request needs nothing more.
+  const firstLoad = useEffectEvent(() => void fetchFirst());
+  useEffect(() => {
+    firstLoad();
+    return () => clearTimeout(timer.current);
+  }, []);
+
+  const choose = (change: Partial<Choices>) => {
+    current.current = { ...current.current, ...change };
+    setChoices(current.current);
+    load();
+  };
+
+  const type = (search: string) => {
+    current.current = { ...current.current, search };
+    setChoices(current.current);
+    clearTimeout(timer.current);
+    timer.current = setTimeout(load, SEARCH_DELAY_MS);
+  };
+
+  const renderItem: ListRenderItem<JsonObject> = useCallback(
+    ({ item, index }) => (
+      <CoinItem
+        coin={item}
+        height={height}
+        first={index === 0}
+        last={index === held.current.length - 1}
+      />
+    ),
+    [height],
+  );
+  const getItemLayout = useCallback(
+    (_: unknown, index: number) => ({ length: height, offset: height * index, index }),
+    [height],
+  );
+
+  const header = (
+    <View style={styles.header}>
+      <SegmentedButtons
+        value={choices.kind}
+        onValueChange={(kind) => choose({ kind })}
+        buttons={KINDS.map(({ value, label }) => ({ value, label: tr(label) }))}
+        style={styles.kinds}
+      />
+      <View style={styles.search}>
+        <TextInput
+          {...inputProps}
+          label={tr('Symbol or coin name')}
+          value={choices.search}
+          onChangeText={type}
+          autoCapitalize="none"
+          autoCorrect={false}
+          left={<TextInput.Icon icon="magnify" disabled aria-hidden />}
+        />
+      </View>
+      <View style={styles.drops}>
+        <Dropdown
+          name={tr('Market')}
+          value={choices.market}
+          choices={translated(MARKETS)}
+          onChange={(market) => choose({ market })}
+        />
+        <Dropdown
+          name={tr('Sort order')}
+          value={choices.sort}
+          choices={translated(SORTS)}
+          onChange={(sort) => choose({ sort })}
+        />
+        <Dropdown
+          name={tr('Time window')}
+          value={choices.mins}
+          choices={translated(WINDOWS)}
+          onChange={(mins) => choose({ mins })}
+        />
+      </View>
+      {error !== undefined ? <Banner2 text={error} color={palette.loss} /> : null}
+      {!loading ? <Text style={styles.count}>{mixed(tr('{n} coins', { n: total }))}</Text> : null}
+    </View>
+  );
+
+  const footer =
+    !loading && items.length < total ? (
+      <Button
+        mode="outlined"
+        onPress={() => void more()}
+        disabled={loadingMore}
+        aria-busy={loadingMore}
+        style={styles.more}
+        contentStyle={styles.moreContent}
+      >
+        {tr(loadingMore ? 'Loading…' : 'Show more')}
+      </Button>
+    ) : undefined;
+
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <Text variant="headlineSmall" role="heading">
-        {tr('Coins')}
-      </Text>
+      <View style={styles.bar}>
+        <Text variant="titleLarge" role="heading">
+          {tr('Coins')}
+        </Text>
+      </View>
+      <FlatList
+        data={loading ? EMPTY : items}
+        keyExtractor={keyOf}
+        renderItem={renderItem}
+        getItemLayout={getItemLayout}
+        extraData={items.length}
+        ListHeaderComponent={header}
+        ListEmptyComponent={
+          loading ? (
+            <ActivityIndicator
+              style={styles.spinner}
+              accessibilityLabel={tr('Loading…')}
+              color={palette.accent}
+            />
+          ) : (
+            <EmptyNote text="No coins match." />
+          )
+        }
+        ListFooterComponent={footer}
+        ListFooterComponentStyle={styles.footer}
+        keyboardShouldPersistTaps="handled"
+        refreshControl={
+          <RefreshControl refreshing={false} onRefresh={load} tintColor={palette.accent} />
+        }
+      />
     </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, padding: 16 } });
+const EMPTY: JsonObject[] = [];
+
+/** A coin is the same coin in the same market; the list may hold the same symbol in both. */
+const keyOf = (coin: JsonObject, index: number): string =>
+  `${text(coin, 'market') ?? ''}:${String(coin.symbol ?? '')}:${index}`;
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  header: { paddingBottom: 8 },
+  kinds: { marginHorizontal: 16, marginTop: 4 },
+  search: { marginHorizontal: 16, marginTop: 8 },
+  drops: {
+    flexDirection: 'row',
+    flexWrap: 'wrap',
+    columnGap: 16,
+    rowGap: 8,
+    marginHorizontal: 16,
+    marginTop: 12,
+  },
+  count: { color: palette.muted, fontSize: 12, marginHorizontal: 16, marginTop: 12 },
+  spinner: { marginVertical: 40 },
+  item: {
+    marginHorizontal: 16,
+    justifyContent: 'center',
+    backgroundColor: palette.surface,
+    borderColor: palette.outline,
+    borderStartWidth: 1,
+    borderEndWidth: 1,
+    overflow: 'hidden',
+  },
+  firstItem: { borderTopWidth: 1, borderTopStartRadius: 12, borderTopEndRadius: 12 },
+  lastItem: { borderBottomWidth: 1, borderBottomStartRadius: 12, borderBottomEndRadius: 12 },
+  footer: { paddingBottom: 24 },
+  more: { marginHorizontal: 16, marginTop: 12 },
+  moreContent: { minHeight: 48 },
+});
