@@ -4,7 +4,7 @@ import { registerRootComponent } from 'expo';
 import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
-import { SafeAreaProvider } from 'react-native-safe-area-context';
+import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
 import { isRtl, L10n, type Lang } from '@/l10n';
@@ -15,7 +15,7 @@ import { directionProps, setPageLanguage } from '@/platform/direction';
 import { messaging } from '@/platform/messaging';
 import { Push } from '@/push';
 import { AlarmPage } from '@/screens/AlarmPage';
-import { HomeShell } from '@/screens/HomeShell';
+import { BAR_HEIGHT, HomeShell } from '@/screens/HomeShell';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { buildTheme, navigationTheme } from '@/theme';
 import { ToastHost } from '@/toast';
@@ -131,14 +131,21 @@ function AppFrame({ lang }: { lang: Lang }) {
  */
 function FirstPage() {
   const signedIn = useNotifier(Api.I.signedIn);
+  const insets = useSafeAreaInsets();
   return (
     <View style={styles.frame}>
       <Portal.Host>
         {signedIn ? <HomeShell /> : <LoginScreen />}
         <UpdateDialog />
       </Portal.Host>
-      {/* After the portals and so above their dialogs: a message is never dimmed by a scrim. */}
-      <ToastHost />
+      {/* After the portals and so above their dialogs: a message is never dimmed by a scrim. It
+          keeps clear of the home shell's navigation bar, which stays in reach beneath it. */}
+      <View
+        pointerEvents="box-none"
+        style={[StyleSheet.absoluteFill, { bottom: signedIn ? BAR_HEIGHT + insets.bottom : 0 }]}
+      >
+        <ToastHost />
+      </View>
     </View>
   );
 }

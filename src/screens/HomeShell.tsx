@@ -1,6 +1,6 @@
 import { type ComponentType, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Badge, BottomNavigation, Icon } from 'react-native-paper';
+import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api, errorText } from '@/api';
 import { tabIndex } from '@/binance';
@@ -19,6 +19,9 @@ import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { toast } from '@/toast';
 import { AppUpdate } from '@/update';
 import { AppDialog, mixed, Text, useAlive } from '@/views';
+
+/** The navigation bar's height above the system's bottom inset (the toolkit's own). */
+export const BAR_HEIGHT = 80;
 
 /** How often the unread count is fetched while nothing else asks for it. */
 export const UNREAD_REFRESH_MS = 30_000;
@@ -176,6 +179,13 @@ export function HomeShell() {
         onTabPress={({ route }) => {
           tabIndex.value = routes.findIndex((each) => each.key === route.key);
         }}
+        // The toolkit says which tab is selected in a form the browser drops: say it once more in
+        // the one both platforms read.
+        renderTouchable={({ key, route: _route, accessibilityState, children, ...touch }) => (
+          <TouchableRipple key={key} {...touch} aria-selected={accessibilityState?.selected}>
+            {children}
+          </TouchableRipple>
+        )}
         renderIcon={({ route, focused, color }) => {
           // The toolkit draws the selected and the plain look over one another and fades between
           // them; draw only the one that shows, so the badge and the label are there once.

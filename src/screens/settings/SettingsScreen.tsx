@@ -2,6 +2,7 @@ import { ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { palette } from '@/format';
+import { LanguageCard } from '@/language';
 import { tr } from '@/l10n';
 import { AccountSection } from '@/screens/settings/AccountSection';
 import { Text } from '@/views';
@@ -18,6 +19,10 @@ export function SettingsScreen() {
           {tr('ACCOUNT')}
         </Text>
         <AccountSection />
+        <Text variant="labelLarge" role="heading" style={styles.section}>
+          {tr('LANGUAGE')}
+        </Text>
+        <LanguageCard />
       </ScrollView>
     </SafeAreaView>
   );
