@@ -20,6 +20,7 @@ import { REGISTER_OUTCOMES, type RegisterOutcome, type UserStore } from './users
  * POST   /test/settings          {"appPush"?: boolean, "premiumPlan"?: boolean}
  * POST   /test/send-alert        push an alert to one user's phones (or every subscribed user's)
  * GET    /test/pushes            the last pushes sent, newest first
+ * GET    /test/subscriptions?email=…  how many phones of that user the server pushes to
  * POST   /test/market            {"market": "alpha" | "spot", "paused"?: boolean,
  *                                "error"?: text or null}
  */
@@ -124,6 +125,12 @@ export async function testControls(
   });
 
   app.get('/test/pushes', async () => ({ pushes: hub.recent() }));
+
+  app.get<{ Querystring: { email?: string } }>('/test/subscriptions', async (request) => {
+    const user = store.byEmail(String(request.query.email ?? ''));
+    if (!user) throw badRequest(`No user ${request.query.email}.`, 'no_user');
+    return { subscriptions: hub.subscriptionsOf(user.id).length };
+  });
 
   app.post('/test/market', async (request) => {
     const body = objectBody(request);
