@@ -34,8 +34,16 @@ describe('create account', () => {
       await page.getByRole('button', { name: 'Create account', exact: true }).click();
 
       if (message === undefined) {
-        await page.getByText('Market', { exact: true }).waitFor();
-        await page.getByText(email, { exact: true }).waitFor();
+        await page
+          .getByRole('tab', { name: 'Market', selected: true, includeHidden: true })
+          .waitFor();
+        // The account shows in Settings, once the first questions are answered.
+        await page.getByRole('dialog', { name: 'Turn on alerts?' }).waitFor();
+        await page.keyboard.press('Escape');
+        await page.getByRole('dialog', { name: 'Update available' }).waitFor();
+        await page.keyboard.press('Escape');
+        await page.getByRole('tab', { name: 'Settings' }).click();
+        await page.getByText(email).first().waitFor();
         return;
       }
       await messageReads(page, message);

@@ -73,7 +73,7 @@ describe('a dialog', () => {
     );
     await page.keyboard.press('Escape');
     await page.getByRole('dialog', { name: offer }).waitFor({ state: 'hidden' });
-    await page.getByText('Market', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Market', selected: true, includeHidden: true }).waitFor();
     assert.equal(page.context().pages().length, 1, 'no download was opened');
   });
 
@@ -96,7 +96,7 @@ describe('a dialog', () => {
     await offer.waitFor();
     await offer.getByRole('button', { name: 'Later' }).click();
     await offer.waitFor({ state: 'hidden' });
-    await page.getByRole('button', { name: 'Sign out' }).waitFor();
+    await page.getByRole('tab', { name: 'Market', selected: true, includeHidden: true }).waitFor();
     assert.deepEqual(said, []);
   });
 

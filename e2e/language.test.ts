@@ -110,7 +110,7 @@ describe('Arabic', () => {
     await page.getByRole('button', { name: 'ليس الآن' }).waitFor();
     await shot(page, 'alerts-prompt-ar');
     await page.getByRole('button', { name: 'ليس الآن' }).click();
-    await page.getByText('السوق', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'السوق', selected: true, includeHidden: true }).waitFor();
   });
 });
 
@@ -127,7 +127,12 @@ describe('a snack message and a change of language', () => {
     await message.waitFor();
     await page.getByRole('dialog', { name: 'Update available' }).waitFor();
     await page.keyboard.press('Escape');
+    await page.getByRole('tab', { name: 'Settings' }).click();
     await page.getByRole('button', { name: 'Sign out' }).click();
+    await page
+      .getByRole('dialog', { name: 'Sign out?' })
+      .getByRole('button', { name: 'Sign out' })
+      .click();
     assert.ok(await message.isVisible(), 'the message still shows as the language changes');
     await page.getByRole('radio', { name: 'العربية' }).click();
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();

@@ -34,12 +34,20 @@ after(() => stack.close());
 beforeEach(() => stack.control('reset'));
 
 /** The signed-in first page of `email`, past the one-time alerts question. */
-async function atHome(page: Page, email: string): Promise<void> {
+async function atHome(
+  page: Page,
+  email: string,
+  putOff = () => page.keyboard.press('Escape'),
+): Promise<void> {
   await page.getByText('Turn on alerts?').waitFor();
   await page.getByRole('button', { name: 'Not now' }).click();
   await page.getByText('Turn on alerts?').waitFor({ state: 'hidden' });
-  await page.getByText('Market', { exact: true }).waitFor();
-  await page.getByText(email, { exact: true }).waitFor();
+  await page.getByRole('tab', { name: 'Market', selected: true, includeHidden: true }).waitFor();
+  // Whose session it is shows in Settings, once the update offer has been put off.
+  await page.getByRole('dialog', { name: 'Update available' }).waitFor();
+  await putOff();
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByText(email).first().waitFor();
 }
 
 describe('sign in', () => {
@@ -49,14 +57,13 @@ describe('sign in', () => {
       const page = await stack.open();
       if (kind === 'user') await shot(page, 'sign-in');
       await signIn(page, account.email, account.password);
-      await atHome(page, account.email);
-      if (kind !== 'user') return;
       // The server offers a newer build once the alerts question is answered.
-      await page.getByText('Update available').waitFor();
-      await shot(page, 'update-offer');
-      await page.getByRole('button', { name: 'Later' }).click();
-      await page.getByText('Update available').waitFor({ state: 'hidden' });
-      await shot(page, 'signed-in');
+      await atHome(page, account.email, async () => {
+        if (kind === 'user') await shot(page, 'update-offer');
+        await page.getByRole('button', { name: 'Later' }).click();
+        await page.getByText('Update available').waitFor({ state: 'hidden' });
+      });
+      if (kind === 'user') await shot(page, 'signed-in');
     });
   }
 
@@ -72,7 +79,10 @@ describe('sign in', () => {
 
     await signIn(page, DEMO_ACCOUNTS.pending.email, DEMO_ACCOUNTS.pending.password);
     await messageReads(page, 'An admin has not approved your account yet.');
-    assert.equal(await page.getByText('Market', { exact: true }).count(), 0);
+    assert.equal(
+      await page.getByRole('tab', { name: 'Market', selected: true, includeHidden: true }).count(),
+      0,
+    );
   });
 });
 

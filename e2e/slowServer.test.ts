@@ -21,14 +21,14 @@ describe('start-up with a stored session', () => {
   async function signedInPage() {
     const page = await stack.open();
     await signIn(page, email, password);
-    await page.getByText('Market', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Market', selected: true, includeHidden: true }).waitFor();
     return page;
   }
 
   async function reopened(page: Awaited<ReturnType<typeof signedInPage>>) {
     const started = Date.now();
     await page.reload();
-    await page.getByText('Market', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Market', selected: true, includeHidden: true }).waitFor();
     return Date.now() - started;
   }
 
@@ -71,6 +71,6 @@ describe('sign-in', () => {
     await shot(page, 'slow-server-sign-in-timed-out');
 
     await page.getByRole('button', { name: 'Sign in', exact: true }).click();
-    await page.getByText('Market', { exact: true }).waitFor();
+    await page.getByRole('tab', { name: 'Market', selected: true, includeHidden: true }).waitFor();
   });
 });
