@@ -306,4 +306,5 @@ export const ar: Readonly<Record<string, string>> = {
   'down {p}': 'انخفاض {p}',
   'Sort order': 'الترتيب',
   'Time window': 'الفترة الزمنية',
+  'Delete the price alert {s}': 'حذف تنبيه السعر {s}',
 };

@@ -308,4 +308,5 @@ export const ur: Readonly<Record<string, string>> = {
   'down {p}': '{p} کمی',
   'Sort order': 'ترتیب',
   'Time window': 'وقت کا دورانیہ',
+  'Delete the price alert {s}': 'پرائس الرٹ {s} حذف کریں',
 };

@@ -1,18 +1,569 @@
-import { StyleSheet } from 'react-native';
+import { memo, type ReactNode, useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  type ListRenderItem,
+  RefreshControl,
+  StyleSheet,
+  View,
+  type ViewStyle,
+} from 'react-native';
+import { Button, IconButton } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Api, errorText } from '@/api';
+import { endpoints } from '@/endpoints';
+import { fmtPrice, palette, type PaletteColour, until } from '@/format';
+import {
+  asList,
+  asObject,
+  field,
+  isObject,
+  type JsonObject,
+  list,
+  num,
+  text,
+  textOf,
+} from '@/json';
 import { tr } from '@/l10n';
-import { Text } from '@/views';
+import { Banner2, CoinRow, EmptyNote, SectionTitle } from '@/listViews';
+import { type RuleMarket, RuleSheet } from '@/screens/RuleSheet';
+import { cardStyle } from '@/theme';
+import { toast } from '@/toast';
+import { Dropdown, mixed, SegmentedButtons, Text, useAlive } from '@/views';
 
-/** The Market tab. */
+/** How often the movers are fetched again, whichever tab is shown. */
+export const MOVERS_REFRESH_MS = 15_000;
+
+export type Window = 5 | 15 | 60;
+
+/** What the screen reads of a movers reply. */
+export interface Movers {
+  gainers: JsonObject[];
+  losers: JsonObject[];
+  /** The admin paused this market's alerts ("enabled" exactly false). */
+  paused: boolean;
+  /** The server's data-feed problem as text, when it reports one. */
+  feedError?: string;
+  /** How many coins the server watches in this market, when it says so as a number. */
+  watching?: number;
+}
+
+export interface Rule {
+  id: string;
+  symbol: string;
+  op: string;
+  price?: number;
+  market: string;
+}
+
+export interface Delisting {
+  symbols: string[];
+  markets: string[];
+  delistAt: number;
+}
+
+const coins = (value: unknown): JsonObject[] =>
+  Array.isArray(value) ? value.filter(isObject) : [];
+
+/** The movers reply; a reply that is not an object is a failed request. */
+export function readMovers(reply: unknown): Movers {
+  const movers = asObject(reply);
+  const feed = field(movers, 'error');
+  return {
+    // Absent, null or anything but a list: nothing to show. A row needs a coin object.
+    gainers: coins(field(movers, 'gainers')),
+    losers: coins(field(movers, 'losers')),
+    paused: field(movers, 'enabled') === false,
+    feedError: textOf(feed),
+    watching: num(movers, 'watching'),
+  };
+}
+
+/**
+ * The user's price alerts; a reply that is not a list is a failed request. An item that is no
+ * object, or has no id to delete it by, is left out.
+ */
+export function readRules(reply: unknown): Rule[] {
+  return asList(reply).flatMap((item): Rule[] => {
+    if (!isObject(item)) return [];
+    const id = textOf(field(item, 'id'));
+    if (id === undefined) return [];
+    return [
+      {
+        id,
+        symbol: textOf(field(item, 'symbol')) ?? '',
+        op: textOf(field(item, 'op')) ?? '',
+        price: num(item, 'price'),
+        market: text(item, 'market') ?? '',
+      },
+    ];
+  });
+}
+
+/**
+ * The coming delistings; a reply that is not a list is a failed request. A record without its
+ * symbols or its time is left out.
+ */
+export function readDelistings(reply: unknown): Delisting[] {
+  return asList(reply).flatMap((item): Delisting[] => {
+    if (!isObject(item)) return [];
+    const symbols = list(item, 'symbols');
+    const delistAt = num(item, 'delistAt');
+    if (symbols === undefined || delistAt === undefined) return [];
+    return [
+      {
+        symbols: symbols.map((symbol) => textOf(symbol) ?? ''),
+        markets: (list(item, 'markets') ?? []).map((market) => textOf(market) ?? ''),
+        delistAt,
+      },
+    ];
+  });
+}
+
+/** A market's name as the lists show it, the same in every language. */
+export const marketName = (market: string): string => (market === 'alpha' ? 'Alpha' : 'Spot');
+
+/** A price alert's line: "BTC above 67000.0000", the direction in the current language. */
+export const ruleTitle = (rule: Rule): string =>
+  `${rule.symbol} ${tr(rule.op)} ${fmtPrice(rule.price)}`;
+
+// --- The page, as one list of entries: only the rows on screen are drawn.
+
+type Edge = { first: boolean; last: boolean };
+
+export type Entry =
+  | { key: string; kind: 'selectors' }
+  | { key: string; kind: 'banner'; text: string; color: PaletteColour }
+  | { key: string; kind: 'title'; text: string; count?: number; add?: true }
+  | { key: string; kind: 'delisting'; delisting: Delisting; edge: Edge }
+  | { key: string; kind: 'coin'; coin: JsonObject; edge: Edge }
+  | { key: string; kind: 'spinner' }
+  | { key: string; kind: 'space' }
+  | { key: string; kind: 'empty'; text: string }
+  | { key: string; kind: 'rule'; rule: Rule; edge: Edge }
+  | { key: string; kind: 'footer' };
+
+export interface MarketState {
+  movers?: Movers;
+  rules: Rule[];
+  delistings: Delisting[];
+  error?: string;
+}
+
+const edgeOf = (at: number, count: number): Edge => ({ first: at === 0, last: at === count - 1 });
+
+/** What the page shows for the state, top to bottom. */
+export function pageEntries({ movers, rules, delistings, error }: MarketState): Entry[] {
+  const entries: Entry[] = [{ key: 'selectors', kind: 'selectors' }];
+  if (error !== undefined) {
+    entries.push({ key: 'error', kind: 'banner', text: error, color: palette.loss });
+  }
+  if (movers?.paused) {
+    entries.push({
+      key: 'paused',
+      kind: 'banner',
+      text: 'Alerts for this market are paused by the admin. Prices are still tracked.',
+      color: palette.warning,
+    });
+  }
+  if (movers?.feedError !== undefined) {
+    entries.push({
+      key: 'feed',
+      kind: 'banner',
+      text: tr('Data feed problem: {e}', { e: movers.feedError }),
+      color: palette.loss,
+    });
+  }
+  if (delistings.length > 0) {
+    entries.push({ key: 'delisting-title', kind: 'title', text: 'DELISTING SOON' });
+    delistings.forEach((delisting, at) =>
+      entries.push({
+        key: `delisting-${at}`,
+        kind: 'delisting',
+        delisting,
+        edge: edgeOf(at, delistings.length),
+      }),
+    );
+  }
+
+  entries.push({
+    key: 'gainers-title',
+    kind: 'title',
+    text: 'TOP GAINERS',
+    count: movers?.watching,
+  });
+  const side = (name: string, rows: JsonObject[] | undefined, empty: string, waiting: Entry) => {
+    if (rows === undefined) entries.push(waiting);
+    else if (rows.length === 0) entries.push({ key: `${name}-empty`, kind: 'empty', text: empty });
+    else {
+      rows.forEach((coin, at) =>
+        entries.push({ key: `${name}-${at}`, kind: 'coin', coin, edge: edgeOf(at, rows.length) }),
+      );
+    }
+  };
+  side('gainers', movers?.gainers, 'No gainers yet. Prices need about a minute of history.', {
+    key: 'gainers-spinner',
+    kind: 'spinner',
+  });
+  entries.push({ key: 'losers-title', kind: 'title', text: 'TOP LOSERS' });
+  side('losers', movers?.losers, 'No losers right now.', { key: 'losers-space', kind: 'space' });
+
+  entries.push({ key: 'rules-title', kind: 'title', text: 'MY PRICE ALERTS', add: true });
+  if (rules.length === 0) {
+    entries.push({
+      key: 'rules-empty',
+      kind: 'empty',
+      text: 'Get a 🎯 alert when a coin goes above or below a price you choose.',
+    });
+  }
+  rules.forEach((rule, at) =>
+    entries.push({
+      key: `rule-${rule.id}-${at}`,
+      kind: 'rule',
+      rule,
+      edge: edgeOf(at, rules.length),
+    }),
+  );
+  entries.push({ key: 'footer', kind: 'footer' });
+  return entries;
+}
+
+const WINDOWS: readonly { value: Window; label: string }[] = [
+  { value: 5, label: '5 min' },
+  { value: 15, label: '15 min' },
+  { value: 60, label: '1 hour' },
+];
+
+/**
+ * The Market tab: movers of the chosen market and window, the market's status, coming
+ * delistings and the user's price alerts. It lives as long as the home shell, shown or not, and
+ * refreshes the movers every 15 seconds all that time.
+ */
 export function MarketScreen() {
+  const alive = useAlive();
+  const [market, setMarket] = useState<RuleMarket>('alpha');
+  const [mins, setMins] = useState<Window>(5);
+  // What is selected now, for replies to check against when they arrive.
+  const selected = useRef({ market, mins });
+  const [movers, setMovers] = useState<Movers>();
+  const [error, setError] = useState<string>();
+  const [rules, setRules] = useState<Rule[]>([]);
+  const [delistings, setDelistings] = useState<Delisting[]>([]);
+  const [refreshing, setRefreshing] = useState(false);
+  const [sheetFor, setSheetFor] = useState<RuleMarket>();
+
+  const loadMovers = async () => {
+    const asked = selected.current;
+    // A reply for a market or window no longer selected would show lists the selectors do not.
+    const current = () => alive.current && selected.current === asked;
+    try {
+      const reply = readMovers(
+        await Api.I.get(endpoints.movers, { market: asked.market, mins: asked.mins }),
+      );
+      if (!current()) return;
+      setMovers(reply);
+      setError(undefined);
+    } catch (failure) {
+      if (current()) setError(errorText(failure));
+    }
+  };
+
+  const loadRules = async () => {
+    try {
+      const reply = await Api.I.get(endpoints.rules);
+      if (!alive.current) return;
+      setRules(readRules(reply));
+    } catch {
+      // A secondary list: the last one stays.
+    }
+  };
+
+  const loadDelistings = async () => {
+    try {
+      const reply = await Api.I.get(endpoints.delistings);
+      if (!alive.current) return;
+      setDelistings(readDelistings(reply));
+    } catch {
+      // A secondary list: the last one stays.
+    }
+  };
+
+  const load = () => Promise.all([loadMovers(), loadRules(), loadDelistings()]);
+
+  const start = useEffectEvent(() => void load());
+
+  const tick = useEffectEvent(() => void loadMovers());
+  useEffect(() => {
+    // Every load sets state only once its reply has come, never while the effect runs.
+    // eslint-disable-next-line react-hooks/set-state-in-effect
+    start();
+    const timer = setInterval(tick, MOVERS_REFRESH_MS);
+    return () => clearInterval(timer);
+  }, []);
+
+  const chooseMarket = (next: RuleMarket) => {
+    if (next === selected.current.market) return;
+    selected.current = { ...selected.current, market: next };
+    setMarket(next);
+    setMovers(undefined);
+    void loadMovers();
+  };
+
+  const chooseWindow = (next: Window) => {
+    if (next === selected.current.mins) return;
+    selected.current = { ...selected.current, mins: next };
+    setMins(next);
+    void loadMovers();
+  };
+
+  const refresh = async () => {
+    setRefreshing(true);
+    await load();
+    if (alive.current) setRefreshing(false);
+  };
+
+  const deleteRule = async (id: string) => {
+    try {
+      await Api.I.delete(endpoints.rule(id));
+    } catch (failure) {
+      if (alive.current) toast(errorText(failure));
+      return;
+    }
+    if (alive.current) void loadRules();
+  };
+
+  const closeSheet = (saved: true | undefined) => {
+    setSheetFor(undefined);
+    if (saved) void loadRules();
+  };
+
+  const renderItem: ListRenderItem<Entry> = ({ item }) => {
+    switch (item.kind) {
+      case 'selectors':
+        return (
+          <View style={styles.selectors}>
+            <SegmentedButtons
+              value={market}
+              onValueChange={chooseMarket}
+              buttons={[
+                { value: 'alpha', label: tr('Alpha') },
+                { value: 'spot', label: tr('Spot') },
+              ]}
+              style={styles.marketChoice}
+            />
+            <Dropdown
+              name={tr('Time window')}
+              value={mins}
+              choices={WINDOWS.map(({ value, label }) => ({ value, label: tr(label) }))}
+              onChange={chooseWindow}
+            />
+          </View>
+        );
+      case 'banner':
+        return <Banner2 text={item.text} color={item.color} />;
+      case 'title':
+        return (
+          <SectionTitle
+            text={item.text}
+            trailing={
+              item.add ? (
+                <Button
+                  mode="text"
+                  icon="plus"
+                  compact
+                  onPress={() => setSheetFor(selected.current.market)}
+                  contentStyle={styles.addContent}
+                >
+                  {tr('Add')}
+                </Button>
+              ) : item.count !== undefined ? (
+                <Text style={styles.count}>{mixed(tr('{n} coins', { n: item.count }))}</Text>
+              ) : undefined
+            }
+          />
+        );
+      case 'delisting':
+        return <DelistingRow delisting={item.delisting} edge={item.edge} />;
+      case 'coin':
+        return (
+          <CardPart edge={item.edge}>
+            <CoinRow coin={item.coin} market={market} showMarket={false} />
+          </CardPart>
+        );
+      case 'spinner':
+        return (
+          <CardPart edge={ONLY}>
+            <ActivityIndicator style={styles.spinner} color={palette.accent} />
+          </CardPart>
+        );
+      case 'space':
+        return (
+          <CardPart edge={ONLY}>
+            <View style={styles.space} />
+          </CardPart>
+        );
+      case 'empty':
+        return (
+          <CardPart edge={ONLY}>
+            <EmptyNote text={item.text} />
+          </CardPart>
+        );
+      case 'rule':
+        return <RuleRow rule={item.rule} edge={item.edge} onDelete={deleteRule} />;
+      case 'footer':
+        return (
+          <Text style={styles.footer}>{tr('Alerts are information, not financial advice.')}</Text>
+        );
+    }
+  };
+
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <Text variant="headlineSmall" role="heading">
-        {tr('Market')}
-      </Text>
+      <View style={styles.appBar}>
+        <Text variant="titleLarge" role="heading">
+          {tr('Market')}
+        </Text>
+      </View>
+      <FlatList
+        data={pageEntries({ movers, rules, delistings, error })}
+        keyExtractor={(entry) => entry.key}
+        renderItem={renderItem}
+        // The whole page on the first frame: the server sends ten movers a side.
+        initialNumToRender={40}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={() => void refresh()}
+            colors={[palette.accent]}
+            progressBackgroundColor={palette.surface}
+          />
+        }
+        contentContainerStyle={styles.content}
+      />
+      {sheetFor !== undefined ? <RuleSheet market={sheetFor} onClose={closeSheet} /> : null}
     </SafeAreaView>
   );
 }
 
-const styles = StyleSheet.create({ page: { flex: 1, padding: 16 } });
+const ONLY: Edge = { first: true, last: true };
+
+/** One row's share of a card: its sides, and the card's top or bottom when it has them. */
+function CardPart({ edge, children }: { edge: Edge; children: ReactNode }) {
+  const part: ViewStyle[] = [styles.cardPart];
+  if (edge.first) part.push(styles.cardTop);
+  if (edge.last) part.push(styles.cardBottom);
+  return <View style={part}>{children}</View>;
+}
+
+const DelistingRow = memo(function DelistingRow({
+  delisting,
+  edge,
+}: {
+  delisting: Delisting;
+  edge: Edge;
+}) {
+  return (
+    <CardPart edge={edge}>
+      <View style={styles.dense}>
+        <Text style={styles.mark} aria-hidden>
+          🚫
+        </Text>
+        <View style={styles.lines}>
+          <Text>{mixed(delisting.symbols.join(', '))}</Text>
+          {delisting.markets.length > 0 ? (
+            <Text style={styles.subtitle}>{delisting.markets.map(marketName).join(' + ')}</Text>
+          ) : null}
+        </View>
+        <Text style={styles.until}>{mixed(until(delisting.delistAt))}</Text>
+      </View>
+    </CardPart>
+  );
+});
+
+const RuleRow = memo(function RuleRow({
+  rule,
+  edge,
+  onDelete,
+}: {
+  rule: Rule;
+  edge: Edge;
+  onDelete: (id: string) => Promise<void>;
+}) {
+  const title = ruleTitle(rule);
+  return (
+    <CardPart edge={edge}>
+      <View style={styles.dense}>
+        <View style={styles.lines}>
+          <Text>{mixed(title)}</Text>
+          <Text style={styles.subtitle}>{marketName(rule.market)}</Text>
+        </View>
+        <IconButton
+          icon="delete-outline"
+          accessibilityLabel={tr('Delete the price alert {s}', { s: title })}
+          onPress={() => void onDelete(rule.id)}
+          style={styles.bin}
+        />
+      </View>
+    </CardPart>
+  );
+});
+
+const styles = StyleSheet.create({
+  page: { flex: 1, backgroundColor: palette.background },
+  appBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
+  content: { paddingBottom: 16 },
+  selectors: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    paddingHorizontal: 16,
+    paddingTop: 8,
+  },
+  marketChoice: { flex: 1 },
+  count: { color: palette.muted, fontSize: 12 },
+  addContent: { minHeight: 48 },
+  cardPart: {
+    backgroundColor: cardStyle.backgroundColor,
+    marginHorizontal: cardStyle.marginHorizontal,
+    borderColor: cardStyle.borderColor,
+    borderStartWidth: 1,
+    borderEndWidth: 1,
+    overflow: 'hidden',
+  },
+  cardTop: {
+    marginTop: 6,
+    borderTopWidth: 1,
+    borderTopStartRadius: 14,
+    borderTopEndRadius: 14,
+  },
+  cardBottom: {
+    marginBottom: 6,
+    borderBottomWidth: 1,
+    borderBottomStartRadius: 14,
+    borderBottomEndRadius: 14,
+  },
+  spinner: { paddingVertical: 20 },
+  space: { height: 60 },
+  dense: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingStart: 16,
+    paddingEnd: 8,
+    paddingVertical: 4,
+    gap: 16,
+  },
+  mark: { fontSize: 20 },
+  lines: { flex: 1, alignItems: 'flex-start' },
+  subtitle: { color: palette.muted, fontSize: 12 },
+  until: { color: palette.warning, marginEnd: 8 },
+  bin: { margin: 0, width: 48, height: 48 },
+  footer: {
+    color: palette.muted,
+    fontSize: 12,
+    textAlign: 'center',
+    marginHorizontal: 16,
+    marginTop: 16,
+  },
+});

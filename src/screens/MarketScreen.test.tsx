@@ -1,0 +1,482 @@
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { RefreshControl } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api, ApiError } from '@/api';
+import { L10n } from '@/l10n';
+import {
+  MarketScreen,
+  MOVERS_REFRESH_MS,
+  pageEntries,
+  readDelistings,
+  readMovers,
+  readRules,
+  ruleTitle,
+} from '@/screens/MarketScreen';
+import { buildTheme } from '@/theme';
+import * as toasts from '@/toast';
+import { mixed } from '@/views';
+
+const toast = jest.spyOn(toasts, 'toast').mockImplementation(() => undefined);
+
+// The test renderer measures nothing: every view says it is a drop-down's size near the top.
+jest
+  .requireActual('@react-native/jest-preset/jest/MockNativeMethods')
+  .default.measureInWindow.mockImplementation(
+    (callback: (x: number, y: number, width: number, height: number) => void) =>
+      callback(200, 120, 120, 48),
+  );
+
+describe('readMovers', () => {
+  it('reads the lists, the pause, the feed problem and the count', () => {
+    expect(
+      readMovers({
+        gainers: [{ symbol: 'A', chg: 3 }],
+        losers: [{ symbol: 'B', chg: -2 }],
+        enabled: false,
+        error: 'Binance feed lagging',
+        watching: 312,
+      }),
+    ).toEqual({
+      gainers: [{ symbol: 'A', chg: 3 }],
+      losers: [{ symbol: 'B', chg: -2 }],
+      paused: true,
+      feedError: 'Binance feed lagging',
+      watching: 312,
+    });
+  });
+
+  it.each([
+    ['no lists', {}, { gainers: [], losers: [] }],
+    ['null lists', { gainers: null, losers: null }, { gainers: [], losers: [] }],
+    ['a list that is not one', { gainers: 'BTC', losers: { a: 1 } }, { gainers: [], losers: [] }],
+    [
+      'rows that are not coins',
+      { gainers: [null, 'BTC', { symbol: 'A' }] },
+      { gainers: [{ symbol: 'A' }] },
+    ],
+    ['"enabled" absent', {}, { paused: false }],
+    ['"enabled" null', { enabled: null }, { paused: false }],
+    ['"enabled" true', { enabled: true }, { paused: false }],
+    ['"enabled" "false"', { enabled: 'false' }, { paused: false }],
+    ['"error" null', { error: null }, { feedError: undefined }],
+    ['"error" an object, as text', { error: { code: 7 } }, { feedError: '{"code":7}' }],
+    ['"error" a number', { error: 503 }, { feedError: '503' }],
+    ['"watching" as text', { watching: '312' }, { watching: undefined }],
+    ['"watching" null', { watching: null }, { watching: undefined }],
+  ])('reads %s', (_what, reply, read) => {
+    expect(readMovers(reply)).toMatchObject(read);
+  });
+
+  it.each([[null], [[]], ['movers'], [7]])('refuses %j as unreadable', (reply) => {
+    expect(() => readMovers(reply)).toThrow("The server's reply could not be read.");
+  });
+});
+
+describe('readRules and readDelistings', () => {
+  it('keep the rules that can be deleted, their fields as text', () => {
+    expect(
+      readRules([
+        { id: 'r1', symbol: 'BTC', op: 'above', price: 67000, market: 'spot' },
+        { id: 5, symbol: 'PEPE', op: 'below', price: '1', market: 'alpha' },
+        { symbol: 'NOID' },
+        null,
+      ]),
+    ).toEqual([
+      { id: 'r1', symbol: 'BTC', op: 'above', price: 67000, market: 'spot' },
+      { id: '5', symbol: 'PEPE', op: 'below', price: undefined, market: 'alpha' },
+    ]);
+  });
+
+  it('keep the delistings with symbols and a time', () => {
+    expect(
+      readDelistings([
+        { symbols: ['AKRO', 'BLZ'], markets: ['spot'], delistAt: 1 },
+        { symbols: ['PDA'], delistAt: 2 },
+        { symbols: 'X', delistAt: 3 },
+        { symbols: ['Y'] },
+        { symbols: ['Z'], markets: 'spot', delistAt: 4 },
+      ]),
+    ).toEqual([
+      { symbols: ['AKRO', 'BLZ'], markets: ['spot'], delistAt: 1 },
+      { symbols: ['PDA'], markets: [], delistAt: 2 },
+      { symbols: ['Z'], markets: [], delistAt: 4 },
+    ]);
+  });
+
+  it.each([[null], [{}], [{ items: [] }], ['[]']])('refuse %j as unreadable', (reply) => {
+    expect(() => readRules(reply)).toThrow("The server's reply could not be read.");
+    expect(() => readDelistings(reply)).toThrow("The server's reply could not be read.");
+  });
+});
+
+describe('pageEntries', () => {
+  const kinds = (state: Parameters<typeof pageEntries>[0]) =>
+    pageEntries(state).map((entry) =>
+      'text' in entry ? `${entry.kind}:${entry.text}` : entry.kind,
+    );
+
+  it('before the movers: a spinner, an empty space, no status banners', () => {
+    expect(kinds({ rules: [], delistings: [] })).toEqual([
+      'selectors',
+      'title:TOP GAINERS',
+      'spinner',
+      'title:TOP LOSERS',
+      'space',
+      'title:MY PRICE ALERTS',
+      'empty:Get a 🎯 alert when a coin goes above or below a price you choose.',
+      'footer',
+    ]);
+  });
+
+  it('puts the banners in order and the delistings above the movers', () => {
+    const state = {
+      error: 'Offline',
+      movers: { gainers: [], losers: [], paused: true, feedError: 'lag' },
+      rules: [{ id: 'r1', symbol: 'BTC', op: 'above', price: 1, market: 'spot' }],
+      delistings: [{ symbols: ['PDA'], markets: [], delistAt: 0 }],
+    };
+    expect(kinds(state)).toEqual([
+      'selectors',
+      'banner:Offline',
+      'banner:Alerts for this market are paused by the admin. Prices are still tracked.',
+      'banner:Data feed problem: lag',
+      'title:DELISTING SOON',
+      'delisting',
+      'title:TOP GAINERS',
+      'empty:No gainers yet. Prices need about a minute of history.',
+      'title:TOP LOSERS',
+      'empty:No losers right now.',
+      'title:MY PRICE ALERTS',
+      'rule',
+      'footer',
+    ]);
+  });
+});
+
+describe('ruleTitle', () => {
+  afterEach(() => {
+    L10n.lang.value = 'en';
+  });
+
+  it('names the coin, the direction in the current language and the price', () => {
+    const rule = { id: 'r1', symbol: 'BTC', op: 'above', price: 67000, market: 'spot' };
+    expect(ruleTitle(rule)).toBe('BTC above 67000.0000');
+    L10n.lang.value = 'ar';
+    expect(ruleTitle({ ...rule, op: 'below', price: 0.00012 })).toBe('BTC دون 0.0001200');
+  });
+});
+
+// --- The screen, with the server's replies made up here.
+
+type Reply = { resolve: (value: unknown) => void; reject: (error: unknown) => void };
+type Call = { path: string; query?: Record<string, unknown> } & Reply;
+
+let calls: Call[];
+let get: jest.SpyInstance;
+let del: jest.SpyInstance;
+
+beforeEach(() => {
+  jest.useFakeTimers();
+  calls = [];
+  get = jest
+    .spyOn(Api.I, 'get')
+    .mockImplementation(
+      (path, query) =>
+        new Promise((resolve, reject) => calls.push({ path, query, resolve, reject })),
+    );
+  del = jest.spyOn(Api.I, 'delete');
+  toast.mockClear();
+});
+
+afterEach(() => {
+  get.mockRestore();
+  del.mockRestore();
+  jest.useRealTimers();
+  L10n.lang.value = 'en';
+});
+
+/** The oldest unanswered request to `path`. */
+function next(path: string): Call {
+  const at = calls.findIndex((call) => call.path === path);
+  if (at < 0) throw new Error(`no request to ${path} waits (${calls.map((c) => c.path)})`);
+  return calls.splice(at, 1)[0];
+}
+const answer = async (path: string, value: unknown) => {
+  const call = next(path);
+  await act(async () => call.resolve(value));
+  return call;
+};
+const refuse = async (path: string, error: unknown) => {
+  const call = next(path);
+  await act(async () => call.reject(error));
+  return call;
+};
+const waiting = (path: string) => calls.filter((call) => call.path === path);
+
+const coin = (symbol: string, chg: number) => ({ symbol, name: `${symbol} coin`, price: 1.5, chg });
+const MOVERS = {
+  gainers: [coin('UPA', 12.5), coin('UPB', 4)],
+  losers: [coin('DNA', -8)],
+  enabled: true,
+  error: null,
+  watching: 312,
+};
+const RULES = [
+  { id: 'r1', symbol: 'BTC', op: 'above', price: 67000, market: 'spot' },
+  { id: 'r 2/3', symbol: 'PEPE', op: 'below', price: 0.00001234, market: 'alpha' },
+];
+
+async function show() {
+  render(
+    <PaperProvider theme={buildTheme()}>
+      <MarketScreen />
+    </PaperProvider>,
+  );
+  await act(async () => undefined);
+}
+
+/** Shows the screen with every first load answered. */
+async function loaded(movers: unknown = MOVERS, rules: unknown = RULES, delistings: unknown = []) {
+  await show();
+  await answer('/api/movers', movers);
+  await answer('/api/rules', rules);
+  await answer('/api/delistings', delistings);
+}
+
+const drawn = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+const row = (symbol: string) => screen.queryByRole('button', { name: new RegExp(`^${symbol}, `) });
+const spinner = () => screen.UNSAFE_queryByType(require('react-native').ActivityIndicator);
+
+const sheetShown = () => screen.queryByRole('heading', { name: 'New price alert' }) !== null;
+
+async function pickWindow(label: string) {
+  await act(async () => fireEvent.press(screen.getByRole('button', { name: /^Time window: / })));
+  await act(async () => fireEvent.press(screen.getByText(label)));
+}
+
+describe('the market screen', () => {
+  it('loads the movers of Alpha over 5 minutes, the rules and the delistings at once', async () => {
+    await show();
+    expect(calls.map(({ path, query }) => [path, query])).toEqual([
+      ['/api/movers', { market: 'alpha', mins: 5 }],
+      ['/api/rules', undefined],
+      ['/api/delistings', undefined],
+    ]);
+    // Before the movers: a spinner, no count, no status banner; the other lists come on their own.
+    await answer('/api/rules', RULES);
+    await answer('/api/delistings', [
+      { symbols: ['AKRO', 'BLZ'], markets: ['spot', 'alpha'], delistAt: 0 },
+    ]);
+    expect(spinner()).not.toBeNull();
+    expect(drawn('312 coins')).toBeNull();
+    expect(drawn(mixed('BTC above 67000.0000'))).not.toBeNull();
+    expect(drawn('AKRO, BLZ')).not.toBeNull();
+    expect(drawn('Spot + Alpha')).not.toBeNull();
+    // A time that has passed.
+    expect(drawn('now')).not.toBeNull();
+
+    await answer('/api/movers', MOVERS);
+    expect(spinner()).toBeNull();
+    expect(drawn('312 coins')).not.toBeNull();
+    expect(row('UPA')).not.toBeNull();
+    expect(row('DNA')).not.toBeNull();
+    expect(drawn('Alerts are information, not financial advice.')).not.toBeNull();
+  });
+
+  it('shows the paused and feed banners from the reply, and no count without a number', async () => {
+    await loaded(
+      { ...MOVERS, enabled: false, error: 'Alpha feed lagging', watching: '312' },
+      [],
+      [],
+    );
+    expect(
+      drawn('Alerts for this market are paused by the admin. Prices are still tracked.'),
+    ).not.toBeNull();
+    expect(drawn('Data feed problem: Alpha feed lagging')).not.toBeNull();
+    expect(screen.queryByText(/coins$/)).toBeNull();
+    expect(drawn('DELISTING SOON')).toBeNull();
+    expect(
+      drawn('Get a 🎯 alert when a coin goes above or below a price you choose.'),
+    ).not.toBeNull();
+  });
+
+  it('refreshes only the movers every 15 seconds, and stops when it goes', async () => {
+    await loaded();
+    jest.advanceTimersByTime(MOVERS_REFRESH_MS - 1);
+    expect(calls).toEqual([]);
+    jest.advanceTimersByTime(1);
+    expect(calls.map(({ path, query }) => [path, query])).toEqual([
+      ['/api/movers', { market: 'alpha', mins: 5 }],
+    ]);
+    await answer('/api/movers', { ...MOVERS, gainers: [coin('NEW', 30)] });
+    expect(row('NEW')).not.toBeNull();
+    expect(row('UPA')).toBeNull();
+
+    screen.unmount();
+    jest.advanceTimersByTime(3 * MOVERS_REFRESH_MS);
+    expect(calls).toEqual([]);
+  });
+
+  it('keeps the last movers under an error banner when a refresh fails, until one succeeds', async () => {
+    await loaded();
+    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    await refuse('/api/movers', new ApiError(0, 'The server took too long to respond.'));
+    expect(drawn('The server took too long to respond.')).not.toBeNull();
+    expect(row('UPA')).not.toBeNull();
+
+    // A reply of the wrong shape fails the same way.
+    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    await answer('/api/movers', ['not', 'movers']);
+    expect(drawn("The server's reply could not be read.")).not.toBeNull();
+    expect(row('UPA')).not.toBeNull();
+
+    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    await answer('/api/movers', MOVERS);
+    expect(drawn("The server's reply could not be read.")).toBeNull();
+  });
+
+  it('shows the error banner over the spinner when the first movers request fails', async () => {
+    await show();
+    await refuse('/api/movers', new ApiError(500, 'Internal error'));
+    expect(drawn('Internal error')).not.toBeNull();
+    expect(spinner()).not.toBeNull();
+  });
+
+  it('blanks the movers when the market changes, and drops a reply for the old one', async () => {
+    await loaded();
+    jest.advanceTimersByTime(MOVERS_REFRESH_MS); // an Alpha refresh is under way
+    fireEvent.press(screen.getByRole('radio', { name: 'Spot' }));
+    expect(spinner()).not.toBeNull();
+    expect(row('UPA')).toBeNull();
+    expect(drawn('312 coins')).toBeNull();
+    expect(waiting('/api/movers').map((call) => call.query)).toEqual([
+      { market: 'alpha', mins: 5 },
+      { market: 'spot', mins: 5 },
+    ]);
+    // The Alpha reply arrives first: it answers a market no longer selected and is dropped.
+    await answer('/api/movers', MOVERS);
+    expect(spinner()).not.toBeNull();
+    await answer('/api/movers', { ...MOVERS, gainers: [coin('SPOTA', 2)], watching: 40 });
+    expect(row('SPOTA')).not.toBeNull();
+    expect(drawn('40 coins')).not.toBeNull();
+
+    // The timer asks for the market now selected.
+    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    expect(next('/api/movers').query).toEqual({ market: 'spot', mins: 5 });
+  });
+
+  it('keeps the lists while a new window loads, and drops a late reply for the old window', async () => {
+    await loaded();
+    await pickWindow('15 min');
+    expect(row('UPA')).not.toBeNull();
+    await pickWindow('1 hour');
+    expect(screen.getByRole('button', { name: 'Time window: 1 hour' })).toBeOnTheScreen();
+    expect(waiting('/api/movers').map((call) => call.query)).toEqual([
+      { market: 'alpha', mins: 15 },
+      { market: 'alpha', mins: 60 },
+    ]);
+    await refuse('/api/movers', new ApiError(0, 'Old window failed'));
+    await answer('/api/movers', { ...MOVERS, gainers: [coin('HOUR', 9)] });
+    expect(drawn('Old window failed')).toBeNull();
+    expect(row('HOUR')).not.toBeNull();
+  });
+
+  it('deletes a rule at its encoded id and reloads the rules', async () => {
+    await loaded();
+    del.mockResolvedValueOnce({ ok: true });
+    const pepe = mixed('PEPE below 0.00001234');
+    await act(async () =>
+      fireEvent.press(
+        screen.getByRole('button', { name: 'Delete the price alert PEPE below 0.00001234' }),
+      ),
+    );
+    expect(del.mock.calls).toEqual([['/api/rules/r%202%2F3']]);
+    await answer('/api/rules', [RULES[0]]);
+    expect(drawn(pepe)).toBeNull();
+    expect(drawn(mixed('BTC above 67000.0000'))).not.toBeNull();
+  });
+
+  it('tells why a rule could not be deleted and keeps the list', async () => {
+    await loaded();
+    del.mockRejectedValueOnce(new ApiError(404, 'No such price alert.'));
+    await act(async () =>
+      fireEvent.press(
+        screen.getByRole('button', { name: 'Delete the price alert BTC above 67000.0000' }),
+      ),
+    );
+    expect(toast.mock.calls).toEqual([['No such price alert.']]);
+    expect(waiting('/api/rules')).toEqual([]);
+    expect(drawn(mixed('BTC above 67000.0000'))).not.toBeNull();
+  });
+
+  it('keeps the last rules and delistings when their reload fails or is of the wrong shape', async () => {
+    await loaded(MOVERS, RULES, [{ symbols: ['PDA'], delistAt: 0 }]);
+    const pull = screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull.props.onRefresh());
+    await answer('/api/rules', { rules: [] });
+    await refuse('/api/delistings', new ApiError(500, 'Internal error'));
+    await answer('/api/movers', MOVERS);
+    expect(drawn(mixed('BTC above 67000.0000'))).not.toBeNull();
+    expect(drawn('PDA')).not.toBeNull();
+    expect(toast).not.toHaveBeenCalled();
+    expect(drawn('Internal error')).toBeNull();
+  });
+
+  it('keeps the pull-to-refresh indicator until all three loads have answered', async () => {
+    await loaded();
+    const pull = () => screen.UNSAFE_getByType(RefreshControl);
+    await act(async () => pull().props.onRefresh());
+    expect(pull().props.refreshing).toBe(true);
+    await answer('/api/movers', MOVERS);
+    await answer('/api/delistings', []);
+    expect(pull().props.refreshing).toBe(true);
+    await answer('/api/rules', RULES);
+    expect(pull().props.refreshing).toBe(false);
+  });
+
+  it('opens the price sheet on the selected market; only a save reloads the rules', async () => {
+    await loaded();
+    fireEvent.press(screen.getByRole('radio', { name: 'Spot' }));
+    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    expect(sheetShown()).toBe(true);
+    // The sheet comes after the screen: its selector is the second of each.
+    expect(screen.getAllByRole('radio', { name: 'Spot' })[1]).toBeChecked();
+    // Another market in the sheet leaves the screen's own alone.
+    fireEvent.press(screen.getAllByRole('radio', { name: 'Alpha' })[1]);
+    fireEvent.press(screen.getByTestId('modal-backdrop'));
+    expect(sheetShown()).toBe(false);
+    expect(waiting('/api/rules')).toEqual([]);
+    expect(screen.getAllByRole('radio', { name: 'Spot' })[0]).toBeChecked();
+
+    const post = jest
+      .spyOn(Api.I, 'post')
+      .mockRejectedValueOnce(new ApiError(400, 'Enter a coin symbol.'));
+    fireEvent.press(screen.getByRole('button', { name: 'Add' }));
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save alert' })));
+    expect(screen.getByTestId('rule-error')).toHaveTextContent('Enter a coin symbol.');
+    post.mockResolvedValueOnce({ id: 'r9' });
+    fireEvent.changeText(screen.getByLabelText('Coin symbol'), 'eth');
+    fireEvent.changeText(screen.getByLabelText('Price (USDT)'), '3000');
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Save alert' })));
+    expect(post.mock.calls[1]).toEqual([
+      '/api/rules',
+      { market: 'spot', symbol: 'ETH', op: 'above', price: 3000 },
+    ]);
+    expect(sheetShown()).toBe(false);
+    await answer('/api/rules', [
+      ...RULES,
+      { id: 'r9', symbol: 'ETH', op: 'above', price: 3000, market: 'spot' },
+    ]);
+    expect(drawn(mixed('ETH above 3000.0000'))).not.toBeNull();
+    post.mockRestore();
+  });
+
+  it('reads in order in Arabic: the rule titles and the count through the mixed-direction helper', async () => {
+    L10n.lang.value = 'ar';
+    await loaded();
+    expect(drawn(mixed('BTC فوق 67000.0000', 'rtl'))).not.toBeNull();
+    expect(drawn(mixed('العملات: 312', 'rtl'))).not.toBeNull();
+    expect(drawn('الأكثر ارتفاعًا')).not.toBeNull();
+  });
+});
