@@ -34,6 +34,7 @@ describe('test controls', () => {
         ['POST', '/test/send-alert'],
         ['POST', '/test/register-outcome'],
         ['POST', '/test/market'],
+        ['POST', '/test/coins'],
       ] as const) {
         assertError(await call(plain, method, url, { body: { path: '/api/config' } }), 404);
       }
@@ -168,6 +169,26 @@ describe('test controls', () => {
       (await call(app, 'GET', '/api/movers?market=spot&mins=15', { token: fresh })).json.enabled,
       true,
     );
+  });
+
+  it('add coins of a kind for long lists, every one listed once, until reset', async () => {
+    const reply = await call(app, 'POST', '/test/coins', { body: { kind: 'meme', count: 400 } });
+    assert.equal(reply.status, 200);
+    const seen = new Set<string>();
+    for (let offset = 0; offset < reply.json.total; offset += 200) {
+      const page = await call(app, 'GET', `/api/coins?kind=meme&limit=200&offset=${offset}`, {
+        token,
+      });
+      for (const coin of page.json.items) seen.add(`${coin.market}:${coin.symbol}`);
+    }
+    assert.equal(seen.size, reply.json.total);
+    assert.ok(reply.json.total >= 500, `${reply.json.total} meme coins`);
+    assertError(await call(app, 'POST', '/test/coins', { body: { kind: 'meme', count: 0 } }), 400);
+    assertError(await call(app, 'POST', '/test/coins', { body: { kind: 'nft', count: 5 } }), 400);
+    await call(app, 'POST', '/test/reset');
+    const fresh = await signIn(app);
+    const after = await call(app, 'GET', '/api/coins?kind=meme', { token: fresh });
+    assert.equal(after.json.total, reply.json.total - 400);
   });
 
   it('refuse a malformed fault', async () => {

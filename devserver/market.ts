@@ -163,6 +163,8 @@ export interface Market {
   stopTicking(): void;
   /** Back to the seeded state: coins, histories, rules, knobs; times re-anchored to now. */
   reset(): void;
+  /** Adds `count` more Alpha coins of a kind, made like the seeded ones (long lists for tests). */
+  addCoins(kind: Kind, count: number): void;
   /** Admin pause of a market's alerts: movers then answer "enabled": false. */
   setMarketPaused(market: MarketId, paused: boolean): void;
   /** A data-feed problem shown on the market screen; undefined clears it. */
@@ -967,6 +969,27 @@ export function createMarket(
 
     reset() {
       seedAll();
+    },
+
+    addCoins(kind, count) {
+      const models = coins.filter((c) => c.kind === kind && c.market === 'alpha');
+      const taken = new Set(coins.map((c) => c.symbol));
+      for (let made = 0, n = 2; made < count; n++) {
+        for (const model of models) {
+          if (made === count) break;
+          const symbol = `${model.symbol}${n}`;
+          if (taken.has(symbol)) continue;
+          taken.add(symbol);
+          coins.push({
+            ...model,
+            symbol,
+            name: `${model.name} ${n}`,
+            pair: `${model.pair.replace(/USDT$/, '')}${n}USDT`,
+            ref: model.ref && { ...model.ref },
+          });
+          made++;
+        }
+      }
     },
 
     setMarketPaused(m, value) {

@@ -23,6 +23,8 @@ import { REGISTER_OUTCOMES, type RegisterOutcome, type UserStore } from './users
  * GET    /test/subscriptions?email=…  how many phones of that user the server pushes to
  * POST   /test/market            {"market": "alpha" | "spot", "paused"?: boolean,
  *                                "error"?: text or null}
+ * POST   /test/coins             {"kind": "meme" | "stock" | "other", "count": 1 to 5000}: that
+ *                                many more Alpha coins of the kind, until reset
  */
 interface ControlDeps {
   store: UserStore;
@@ -130,6 +132,20 @@ export async function testControls(
     const user = store.byEmail(String(request.query.email ?? ''));
     if (!user) throw badRequest(`No user ${request.query.email}.`, 'no_user');
     return { subscriptions: hub.subscriptionsOf(user.id).length };
+  });
+
+  app.post('/test/coins', async (request) => {
+    const body = objectBody(request);
+    const kind = body.kind;
+    if (kind !== 'meme' && kind !== 'stock' && kind !== 'other') {
+      throw badRequest('"kind" must be meme, stock or other.');
+    }
+    const count = body.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 1 || count > 5000) {
+      throw badRequest('"count" must be a whole number from 1 to 5000.');
+    }
+    market.addCoins(kind, count);
+    return { kind, total: market.coins({ kind, market: 'all' }).total };
   });
 
   app.post('/test/market', async (request) => {
