@@ -1,0 +1,260 @@
+import { ApiError } from '@/api';
+import { asObject, asTexts, malformedReply } from '@/json';
+import { makeSaves, type SaveTarget } from '@/screens/settings/saves';
+import { initialSettings, readConfig, type Settings } from '@/screens/settings/state';
+import * as toasts from '@/toast';
+
+jest.mock('@/toast', () => ({ toast: jest.fn() }));
+const toast = toasts.toast as jest.Mock;
+
+/** A screen's state held in a plain object, with a record of every redraw. */
+function screenWith(start: Partial<Settings>) {
+  let state: Settings = { ...initialSettings, ...start };
+  const drawn: Settings[] = [];
+  let shown = true;
+  const target: SaveTarget = {
+    get: () => state,
+    set: (change) => {
+      state = { ...state, ...change };
+      drawn.push(state);
+    },
+    isShown: () => shown,
+  };
+  return {
+    saves: makeSaves(target),
+    get state() {
+      return state;
+    },
+    drawn,
+    close: () => {
+      shown = false;
+    },
+  };
+}
+
+const refused = new ApiError(400, 'Pick at least one market.', 'no_market');
+const deferred = () => {
+  let settle!: { ok: (reply: unknown) => void; fail: (error: unknown) => void };
+  const promise = new Promise<unknown>((ok, fail) => (settle = { ok, fail }));
+  return { promise, ...settle };
+};
+
+beforeEach(() => toast.mockClear());
+
+describe('optimistic save', () => {
+  // A market switch, a level and a watch-only flag: each is shown before the server answers.
+  const cases: {
+    name: string;
+    start: Partial<Settings>;
+    change: Partial<Settings> | ((s: Settings) => Partial<Settings>);
+    shownAtOnce: Partial<Settings>;
+    reply: unknown;
+    read: (reply: unknown, s: Settings) => Partial<Settings>;
+    after: Partial<Settings>;
+  }[] = [
+    {
+      name: 'markets',
+      start: { prefs: { markets: 'both', alpha: true, spot: true } },
+      change: (s) => ({ prefs: { ...s.prefs, markets: 'spot' } }),
+      shownAtOnce: { prefs: { markets: 'spot', alpha: true, spot: true } },
+      reply: { markets: 'spot', alpha: false, spot: true },
+      read: (reply) => ({ prefs: asObject(reply) }),
+      after: { prefs: { markets: 'spot', alpha: false, spot: true } },
+    },
+    {
+      name: 'level',
+      start: { level: 'many' },
+      change: { level: 'few' },
+      shownAtOnce: { level: 'few' },
+      reply: { level: 'few' },
+      read: () => ({}),
+      after: { level: 'few' },
+    },
+    {
+      name: 'watch-only',
+      start: { watchOnly: false, watch: ['AGT'] },
+      change: { watchOnly: true },
+      shownAtOnce: { watchOnly: true, watch: ['AGT'] },
+      reply: { watch: ['AGT', 'PEPE'], watchOnly: true },
+      read: (reply) => {
+        const object = asObject(reply);
+        return { watch: asTexts(object.watch), watchOnly: object.watchOnly === true };
+      },
+      after: { watchOnly: true, watch: ['AGT', 'PEPE'] },
+    },
+  ];
+
+  it.each(cases)('$name: shown at once, then the reply applied', async (c) => {
+    const screen = screenWith(c.start);
+    const reply = deferred();
+    const saved = screen.saves.optimistic(c.change, () => reply.promise, c.read);
+    expect(screen.state).toMatchObject(c.shownAtOnce);
+    reply.ok(c.reply);
+    await expect(saved).resolves.toBe(true);
+    expect(screen.state).toMatchObject(c.after);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it.each(cases)('$name: refused, put back with the server message', async (c) => {
+    const screen = screenWith(c.start);
+    const before = screen.state;
+    await expect(
+      screen.saves.optimistic(c.change, () => Promise.reject(refused), c.read),
+    ).resolves.toBe(false);
+    expect(screen.drawn).toHaveLength(2);
+    expect(screen.state).toEqual(before);
+    expect(toast).toHaveBeenCalledWith('Pick at least one market.');
+  });
+
+  it.each(cases)('$name: a reply of the wrong shape is a failure too', async (c) => {
+    const screen = screenWith(c.start);
+    const before = screen.state;
+    const read = (reply: unknown, s: Settings) => {
+      if (reply === 'nonsense') throw malformedReply();
+      return c.read(reply, s);
+    };
+    await expect(screen.saves.optimistic(c.change, async () => 'nonsense', read)).resolves.toBe(
+      false,
+    );
+    expect(screen.state).toEqual(before);
+    expect(toast).toHaveBeenCalledWith("The server's reply could not be read.");
+  });
+
+  it('puts back only what it touched: a change made meanwhile elsewhere stays', async () => {
+    const screen = screenWith({ level: 'many', watchOnly: false });
+    const reply = deferred();
+    const saved = screen.saves.optimistic({ level: 'few' }, () => reply.promise);
+    await screen.saves.optimistic({ watchOnly: true }, async () => ({}));
+    reply.fail(refused);
+    await saved;
+    expect(screen.state).toMatchObject({ level: 'many', watchOnly: true });
+  });
+
+  it('once the screen has gone, neither puts back nor tells', async () => {
+    const screen = screenWith({ level: 'many' });
+    const reply = deferred();
+    const saved = screen.saves.optimistic({ level: 'few' }, () => reply.promise);
+    screen.close();
+    reply.fail(refused);
+    await saved;
+    expect(screen.drawn).toHaveLength(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('confirmed save', () => {
+  const cases: {
+    name: string;
+    start: Partial<Settings>;
+    reply: unknown;
+    read: (reply: unknown) => Partial<Settings>;
+    after: Partial<Settings>;
+  }[] = [
+    {
+      name: 'quiet hours',
+      start: { quiet: { enabled: false, start: '23:00', end: '07:00' } },
+      reply: { enabled: true, start: '23:00', end: '07:00', tz: 'UTC' },
+      read: (reply) => ({ quiet: asObject(reply) }),
+      after: { quiet: { enabled: true, start: '23:00', end: '07:00', tz: 'UTC' } },
+    },
+    {
+      name: 'a mute',
+      start: { mutedCoins: [] },
+      reply: ['PEPE'],
+      read: (reply) => ({ mutedCoins: asTexts(reply) }),
+      after: { mutedCoins: ['PEPE'] },
+    },
+  ];
+
+  it.each(cases)('$name: nothing shown until the reply, then the reply', async (c) => {
+    const screen = screenWith(c.start);
+    const reply = deferred();
+    const saved = screen.saves.confirmed(() => reply.promise, c.read);
+    expect(screen.drawn).toHaveLength(0);
+    reply.ok(c.reply);
+    await expect(saved).resolves.toBe(true);
+    expect(screen.state).toMatchObject(c.after);
+  });
+
+  it.each(cases)('$name: refused or malformed, nothing changes but the message', async (c) => {
+    for (const [send, message] of [
+      [() => Promise.reject(refused), 'Pick at least one market.'],
+      [async () => 'nonsense', "The server's reply could not be read."],
+    ] as const) {
+      toast.mockClear();
+      const screen = screenWith(c.start);
+      const read = (reply: unknown) => {
+        if (reply === 'nonsense') throw malformedReply();
+        return c.read(reply);
+      };
+      await expect(screen.saves.confirmed(send, read)).resolves.toBe(false);
+      expect(screen.drawn).toHaveLength(0);
+      expect(toast).toHaveBeenCalledWith(message);
+    }
+  });
+
+  it('once the screen has gone, applies and shows nothing', async () => {
+    const screen = screenWith({});
+    const reply = deferred();
+    const saved = screen.saves.confirmed(
+      () => reply.promise,
+      () => ({ level: 'few' }),
+    );
+    screen.close();
+    reply.ok({});
+    await saved;
+    expect(screen.drawn).toHaveLength(0);
+  });
+});
+
+describe('readConfig', () => {
+  const user = {
+    name: 'Ana',
+    prefs: { markets: 'both' },
+    quiet: { enabled: false },
+    mutedCoins: ['PEPE'],
+  };
+
+  it('fills the absent parts with their defaults', () => {
+    expect(readConfig({ user })).toEqual({
+      config: { user },
+      prefs: { markets: 'both' },
+      own: {},
+      quiet: { enabled: false },
+      mutedCoins: ['PEPE'],
+      watch: [],
+      watchOnly: false,
+      level: 'many',
+      premium: {},
+    });
+  });
+
+  it('takes what the record holds', () => {
+    const full = {
+      ...user,
+      own: { volume: false },
+      watch: ['AGT', 'BTC'],
+      watchOnly: true,
+      level: 'few',
+      premium: { enabled: true },
+    };
+    expect(readConfig({ user: full })).toMatchObject({
+      own: { volume: false },
+      watch: ['AGT', 'BTC'],
+      watchOnly: true,
+      level: 'few',
+      premium: { enabled: true },
+    });
+  });
+
+  it.each([
+    ['not an object', []],
+    ['no user', { appPush: true }],
+    ['no prefs', { user: { ...user, prefs: undefined } }],
+    ['no quiet', { user: { ...user, quiet: null } }],
+    ['mutedCoins not a list', { user: { ...user, mutedCoins: 'PEPE' } }],
+    ['mutedCoins not texts', { user: { ...user, mutedCoins: [{ s: 'PEPE' }] } }],
+  ])('%s: malformed', (_name, reply) => {
+    expect(() => readConfig(reply)).toThrow("The server's reply could not be read.");
+  });
+});
