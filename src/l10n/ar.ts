@@ -306,5 +306,7 @@ export const ar: Readonly<Record<string, string>> = {
   'down {p}': 'انخفاض {p}',
   'Sort order': 'الترتيب',
   'Time window': 'الفترة الزمنية',
+  unread: 'غير مقروء',
+  'Actions for {s}': 'إجراءات {s}',
   'Delete the price alert {s}': 'حذف تنبيه السعر {s}',
 };

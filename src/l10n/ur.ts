@@ -308,5 +308,7 @@ export const ur: Readonly<Record<string, string>> = {
   'down {p}': '{p} کمی',
   'Sort order': 'ترتیب',
   'Time window': 'وقت کا دورانیہ',
+  unread: 'غیر پڑھا ہوا',
+  'Actions for {s}': '{s} کے اختیارات',
   'Delete the price alert {s}': 'پرائس الرٹ {s} حذف کریں',
 };
