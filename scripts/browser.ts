@@ -14,7 +14,7 @@
  * either: Playwright passes it itself unless asked for a sandbox, and running as root (as CI
  * containers do) needs it.
  */
-import { accessSync, constants, mkdirSync, writeFileSync } from 'node:fs';
+import { accessSync, constants, mkdirSync, renameSync, writeFileSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
@@ -24,36 +24,44 @@ export interface FoundChromium {
   executablePath: string;
   /** Where it was found, for messages: "CHROMIUM_PATH", "PATH" or "@sparticuz/chromium". */
   source: string;
-  /** The environment to start it in (see `withArabicScriptFont`). */
+  /** The environment to start it in (see `withPhoneFonts`). */
   env: NodeJS.ProcessEnv;
 }
 
 /**
- * A bare machine often has DejaVu alone, which lacks letters Urdu needs (ے, ہ): they would show
- * as boxes, and mixed into a word from another font they break its joining. Every phone has a
- * full Arabic-script font; give the browser one too (Noto Sans Arabic, from a dev dependency),
- * after the machine's own fonts, so Latin text looks the same as before.
+ * A bare machine often has DejaVu alone, which lacks letters Urdu needs (ے, ہ) and every emoji:
+ * they would show as boxes, and letters mixed into a word from another font break its joining.
+ * Every phone has a full Arabic-script font and a colour emoji font; give the browser the same
+ * (Noto Sans Arabic and Noto Color Emoji, from dev dependencies), after the machine's own fonts,
+ * so Latin text looks the same as before.
  */
-function withArabicScriptFont(): NodeJS.ProcessEnv {
-  const fonts = path.dirname(require.resolve('@expo-google-fonts/noto-sans-arabic/package.json'));
+function withPhoneFonts(): NodeJS.ProcessEnv {
+  const fonts = ['noto-sans-arabic', 'noto-color-emoji'].map((name) =>
+    path.dirname(require.resolve(`@expo-google-fonts/${name}/package.json`)),
+  );
   const dir = path.join(os.tmpdir(), 'tollwyn-fontconfig');
   mkdirSync(dir, { recursive: true });
   const file = path.join(dir, 'fonts.conf');
+  // Written aside and renamed: test files start browsers side by side, reading this file.
+  const draft = `${file}.${process.pid}`;
   writeFileSync(
-    file,
+    draft,
     `<?xml version="1.0"?>
 <!DOCTYPE fontconfig SYSTEM "fonts.dtd">
 <fontconfig>
   <include ignore_missing="yes">${process.env.FONTCONFIG_FILE ?? '/etc/fonts/fonts.conf'}</include>
-  <dir>${fonts}</dir>
+${fonts.map((font) => `  <dir>${font}</dir>`).join('\n')}
   <cachedir>${path.join(dir, 'cache')}</cachedir>
   <alias binding="strong">
     <family>sans-serif</family>
-    <prefer><family>DejaVu Sans</family><family>Noto Sans Arabic</family></prefer>
+    <prefer>
+      <family>DejaVu Sans</family><family>Noto Sans Arabic</family><family>Noto Color Emoji</family>
+    </prefer>
   </alias>
 </fontconfig>
 `,
   );
+  renameSync(draft, file);
   return { ...process.env, FONTCONFIG_FILE: file };
 }
 
@@ -73,7 +81,7 @@ function onPath(names: string[]): string | undefined {
 }
 
 export async function findChromium(): Promise<FoundChromium> {
-  const env = withArabicScriptFont();
+  const env = withPhoneFonts();
   const fromEnv = process.env.CHROMIUM_PATH;
   if (fromEnv) return { executablePath: fromEnv, source: 'CHROMIUM_PATH', env };
   const fromPath = onPath(['chromium', 'chromium-browser']);
