@@ -100,6 +100,35 @@ describe('a dialog', () => {
     assert.deepEqual(said, []);
   });
 
+  it('comes back to screen readers after the alarm over it, the page still sealed', async () => {
+    const page = await stack.open({ permissions: ['notifications'] });
+    await signIn(page);
+    await page.getByRole('button', { name: 'Turn on', exact: true }).click();
+    const offer = page.getByRole('dialog', { name: 'Update available' });
+    await offer.waitFor();
+    const sealed = async () => ({
+      tabs: await page.getByRole('tab').count(),
+      answers: await offer.getByRole('button').count(),
+    });
+    assert.deepEqual(await sealed(), { tabs: 0, answers: 2 }, 'the offer alone is in reach');
+
+    // The navigator hides the page beneath the alarm and shows it again as the alarm leaves.
+    const title = 'SOL −9.8% in 5 min';
+    await stack.control('send-alert', { email: DEMO_ACCOUNTS.user.email, critical: true, title });
+    const alarm = page.getByRole('dialog', { name: title });
+    await alarm.waitFor();
+    assert.equal(await offer.count(), 0, 'the offer is out of reach beneath the alarm');
+    await alarm.getByRole('button', { name: 'Dismiss' }).click();
+    await alarm.waitFor({ state: 'detached' });
+
+    await offer.waitFor();
+    assert.deepEqual(await sealed(), { tabs: 0, answers: 2 }, 'the offer alone is in reach again');
+    assert.ok(await holdsFocus(page, 'Update available'), 'the offer has the focus back');
+    await offer.getByRole('button', { name: 'Later' }).click();
+    await offer.waitFor({ state: 'hidden' });
+    await page.getByRole('tab', { name: 'Market', selected: true }).waitFor();
+  });
+
   it('sits on a surface lighter than the page, over a scrim that darkens it', async () => {
     const page = await stack.open();
     // What the page paints in its corner, found from the top element there down to the root.

@@ -71,8 +71,21 @@ function onFocusIn(event: FocusEvent) {
   if (top && event.target instanceof Node && !top.box.contains(event.target)) top.box.focus();
 }
 
-/** What the top dialog has closed off, with the values to give back. */
-let sealed: { element: HTMLElement; inert: boolean; hidden: string | null }[] = [];
+/**
+ * What the top dialog has closed off: each attribute it changed, with the value it found there.
+ * Only those are given back, and only while they are still the dialog's own: the navigator hides
+ * and shows its pages with the same attributes, and a value it has written since is not undone.
+ */
+let sealed: { element: HTMLElement; name: 'inert' | 'aria-hidden'; before: string | null }[] = [];
+
+// A write by anyone else to an attribute the dialog set, even of the same value, makes it theirs.
+const watcher = new MutationObserver(disown);
+function disown(writes: MutationRecord[]) {
+  sealed = sealed.filter(
+    ({ element, name }) =>
+      !writes.some((write) => write.target === element && write.attributeName === name),
+  );
+}
 
 const siblings = (node: HTMLElement): HTMLElement[] =>
   Array.from(node.parentElement?.children ?? []).filter(
@@ -86,19 +99,28 @@ const LIVE = '[aria-live]:not([aria-live="off"])';
 const isMessage = (element: HTMLElement) =>
   (element.matches(LIVE) || element.querySelector(LIVE) !== null) && controls(element).length === 0;
 
+function set(element: HTMLElement, name: 'inert' | 'aria-hidden', value: string) {
+  const before = element.getAttribute(name);
+  if (before === value) return; // already so, by someone else: theirs to undo
+  element.setAttribute(name, value);
+  sealed.push({ element, name, before });
+}
+
 function close(element: HTMLElement, inert: boolean) {
-  sealed.push({ element, inert: element.inert, hidden: element.getAttribute('aria-hidden') });
-  element.setAttribute('aria-hidden', 'true');
-  if (inert) element.inert = true;
+  set(element, 'aria-hidden', 'true');
+  if (inert) set(element, 'inert', '');
 }
 
 /** Closes off everything but the top dialog, after giving back what an earlier one closed. */
 function seal() {
-  for (const { element, inert, hidden } of sealed.reverse()) {
-    element.inert = inert;
-    if (hidden === null) element.removeAttribute('aria-hidden');
-    else element.setAttribute('aria-hidden', hidden);
+  // Writes not yet reported (the navigator's, in the same task) count before anything is undone.
+  disown(watcher.takeRecords());
+  for (const { element, name, before } of sealed.reverse()) {
+    if (before === null) element.removeAttribute(name);
+    else element.setAttribute(name, before);
   }
+  // Dropping the watch drops the reports of the dialog's own writes with it.
+  watcher.disconnect();
   sealed = [];
   const top = holders.at(-1);
   if (!top) return;
@@ -115,6 +137,10 @@ function seal() {
     node = node.parentElement
   ) {
     for (const other of siblings(node)) if (!isMessage(other)) close(other, true);
+  }
+  // Watched once written, so that only later writes are someone else's.
+  for (const { element } of sealed) {
+    watcher.observe(element, { attributeFilter: ['aria-hidden', 'inert'] });
   }
 }
 

@@ -59,18 +59,12 @@ export function AlarmPage({ navigation, route }: NativeStackScreenProps<RootPage
   // However the page goes (dismissed, back, the app rebuilt), its vibration goes with it.
   useEffect(() => () => running.get(id)?.(), [id]);
   // In the browser the page holds the keyboard like a dialog, above any dialog beneath it; Escape
-  // is its back action. It lets go before the page leaves, so that what it closed off is given
-  // back as it was while the alarm showed, before the navigator shows the page beneath again.
-  const release = useRef(() => undefined as void);
-  const close = useRef(() => {
-    release.current();
-    navigation.goBack();
-  });
-  useEffect(() => {
-    if (!box || !page.current) return undefined;
-    release.current = holdFocus(page.current, box, () => close.current());
-    return release.current;
-  }, [box]);
+  // is its back action.
+  useEffect(
+    () =>
+      box && page.current ? holdFocus(page.current, box, () => navigation.goBack()) : undefined,
+    [box, navigation],
+  );
 
   return (
     <View
@@ -98,7 +92,7 @@ export function AlarmPage({ navigation, route }: NativeStackScreenProps<RootPage
           mode="contained"
           buttonColor={WHITE}
           textColor={palette.loss}
-          onPress={() => close.current()}
+          onPress={() => navigation.goBack()}
           style={styles.button}
           contentStyle={styles.buttonContent}
           labelStyle={styles.buttonLabel}
