@@ -1,14 +1,16 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { Icon, TouchableRipple, useTheme } from 'react-native-paper';
+import { View } from 'react-native';
+import { Icon, useTheme } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { palette } from '@/format';
 import { text, type JsonObject } from '@/json';
 import { tr } from '@/l10n';
+import { SectionTitle } from '@/listViews';
+import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
-import { cardStyle } from '@/theme';
-import { AppDialog, mixed, Text, useAlive, useDirection } from '@/views';
+import { Card, Row } from '@/screens/settings/rows';
+import { AppDialog, Text, useAlive, useDirection } from '@/views';
 
 /** The account row: who is signed in, and for an administrator that they are one. */
 export function accountLines(
@@ -28,19 +30,28 @@ export function accountLines(
  * Signs this phone out once the user says yes: the server stops pushing to it first, while the
  * session that may ask for that still exists, then the session ends. Neither step fails, so the
  * phone is signed out with or without a connection; the root then shows the sign-in screen.
+ *
+ * Alerts turned off here were on until now, so the one-time question may offer them again after
+ * the next sign-in, as the dialog promises; a "Not now" given while they were off still holds.
  */
 export async function signOut(confirm: () => Promise<boolean>): Promise<void> {
   if (!(await confirm())) return;
-  await Push.disable();
+  const wasOn = await Push.enabledHere().catch(() => false);
+  // A phone store that fails must not keep the user signed in.
+  await Push.disable().catch(() => undefined);
+  if (wasOn) await prefs.remove('askedPush').catch(() => undefined);
   await Api.I.logout();
 }
 
-/** The settings' account card: the account, the server, and signing out. */
+/** The settings' account card: the account, the admin panel, the server, and signing out. */
 export function AccountSection() {
   const alive = useAlive();
+  const { colors } = useTheme();
+  const direction = useDirection();
   const [question, setQuestion] = useState<((yes: boolean) => void) | undefined>();
   const [busy, setBusy] = useState(false);
-  const { title, subtitle } = accountLines(Api.I.user, Api.I.isAdmin);
+  const admin = Api.I.isAdmin;
+  const { title, subtitle } = accountLines(Api.I.user, admin);
 
   const confirm = () =>
     new Promise<boolean>((resolve) => {
@@ -57,18 +68,39 @@ export function AccountSection() {
   };
 
   return (
-    <View style={cardStyle}>
-      <Row icon="account-circle-outline" title={title} subtitle={subtitle} />
-      <Row icon="server" title={tr('Server')} subtitle={Api.I.server} />
-      <TouchableRipple
-        role="button"
-        aria-disabled={busy}
-        disabled={busy}
-        onPress={start}
-        style={styles.pressable}
-      >
-        <Row icon="logout" mirrored title={tr('Sign out')} color={palette.loss} />
-      </TouchableRipple>
+    <>
+      <SectionTitle text="ACCOUNT" />
+      <Card>
+        <Row icon="account-circle-outline" title={title} subtitle={subtitle} />
+        {admin ? (
+          // The admin panel is not in this build yet: administrators see where it will open.
+          <Row
+            icon="shield-account-outline"
+            title={tr('Open admin panel')}
+            subtitle={tr('Users, markets, alerts and listings')}
+            trailing={
+              <View aria-hidden>
+                <Icon
+                  source={{ source: 'chevron-right', direction }}
+                  size={24}
+                  color={colors.onSurfaceVariant}
+                />
+              </View>
+            }
+            onPress={() => undefined}
+            disabled
+          />
+        ) : null}
+        <Row icon="server" title={tr('Server')} subtitle={Api.I.server} />
+        <Row
+          icon="logout"
+          mirrored
+          title={tr('Sign out')}
+          color={palette.loss}
+          onPress={start}
+          disabled={busy}
+        />
+      </Card>
       <AppDialog
         visible={question !== undefined}
         title={tr('Sign out?')}
@@ -82,55 +114,6 @@ export function AccountSection() {
           {tr('This phone stops getting alerts until you sign in again.')}
         </Text>
       </AppDialog>
-    </View>
+    </>
   );
 }
-
-type RowProps = {
-  icon: string;
-  /** An icon that points somewhere turns round in right to left. */
-  mirrored?: boolean;
-  title: string;
-  subtitle?: string;
-  color?: string;
-};
-
-function Row({ icon, mirrored, title, subtitle, color }: RowProps) {
-  const { colors } = useTheme();
-  const direction = useDirection();
-  return (
-    <View style={styles.row}>
-      <View aria-hidden>
-        <Icon
-          source={mirrored ? { source: icon, direction } : icon}
-          size={24}
-          color={color ?? colors.onSurfaceVariant}
-        />
-      </View>
-      <View style={styles.texts}>
-        <Text variant="bodyLarge" style={color ? { color } : undefined}>
-          {mixed(title, direction)}
-        </Text>
-        {subtitle !== undefined ? (
-          <Text variant="bodyMedium" style={styles.subtitle}>
-            {mixed(subtitle, direction)}
-          </Text>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
-const styles = StyleSheet.create({
-  pressable: { borderBottomLeftRadius: 14, borderBottomRightRadius: 14 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    minHeight: 56,
-    paddingHorizontal: 16,
-    paddingVertical: 8,
-  },
-  texts: { flex: 1 },
-  subtitle: { color: palette.muted },
-});

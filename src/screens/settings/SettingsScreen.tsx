@@ -1,28 +1,139 @@
-import { ScrollView, StyleSheet } from 'react-native';
+import { useEffect, useState } from 'react';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { Api, errorText } from '@/api';
+import { endpoints } from '@/endpoints';
 import { palette } from '@/format';
+import { field } from '@/json';
 import { LanguageCard } from '@/language';
 import { tr } from '@/l10n';
+import { Banner2, SectionTitle } from '@/listViews';
+import { Push } from '@/push';
 import { AccountSection } from '@/screens/settings/AccountSection';
-import { Text } from '@/views';
+import { PhoneSection } from '@/screens/settings/PhoneSection';
+import { makeSaves, type SaveTarget } from '@/screens/settings/saves';
+import {
+  initialSettings,
+  readConfig,
+  type SectionProps,
+  type Settings,
+  userOf,
+} from '@/screens/settings/state';
+import { mixed, Text, useAlive } from '@/views';
+import { Watchlist } from '@/watch';
 
-/** The Settings tab. */
+const NO_FIREBASE_KEY =
+  'The server has no Firebase key yet, so the app cannot receive alerts. Ask the admin to set FIREBASE_SERVICE_ACCOUNT.';
+
+/**
+ * Loads the user's configuration into the screen. The user record is the server client's too, so
+ * it is replaced even when the screen has gone meanwhile, but only for the session that asked: a
+ * reply that arrives after a sign-out (or another account's sign-in) belongs to no one.
+ */
+export async function loadSettings(target: SaveTarget): Promise<void> {
+  const session = Api.I.token;
+  try {
+    const reply = await Api.I.get(endpoints.config);
+    const user = userOf(reply);
+    if (session === undefined || Api.I.token !== session) return;
+    Api.I.user = { ...user };
+    // Read after the reply, not before the request: a switch turned while the request was under
+    // way must not be drawn back to how it was.
+    const pushOn = await Push.enabledHere();
+    if (!target.isShown() || Api.I.token !== session) return;
+    const config = readConfig(reply);
+    Watchlist.I.update(user);
+    target.set({ ...config, pushOn, error: undefined });
+  } catch (error) {
+    if (!target.isShown()) return;
+    const pushOn = await Push.enabledHere().catch(() => target.get().pushOn);
+    if (target.isShown()) target.set({ pushOn, error: errorText(error) });
+  }
+}
+
+/**
+ * The working copies live in one record that saves read and change between their waits; every
+ * change is drawn at once.
+ */
+function bindScreen(draw: (settings: Settings) => void, alive: { readonly current: boolean }) {
+  let current = initialSettings;
+  const target: SaveTarget = {
+    get: () => current,
+    set: (change) => {
+      current = { ...current, ...change };
+      draw(current);
+    },
+    isShown: () => alive.current,
+  };
+  return { target, saves: makeSaves(target), reload: () => loadSettings(target) };
+}
+
+/** The Settings tab: what the server sends this user, and how this phone receives it. */
 export function SettingsScreen() {
+  const alive = useAlive();
+  const [settings, setSettings] = useState(initialSettings);
+  const [refreshing, setRefreshing] = useState(false);
+
+  const [{ target, saves, reload }] = useState(() => bindScreen(setSettings, alive));
+
+  useEffect(() => {
+    void reload();
+    // A star set or cleared on another tab shows here at once.
+    return Watchlist.I.symbols.listen(() => {
+      if (alive.current) target.set({ watch: [...Watchlist.I.symbols.value] });
+    });
+  }, [alive, reload, target]);
+
+  const refresh = () => {
+    setRefreshing(true);
+    void reload().finally(() => {
+      if (alive.current) setRefreshing(false);
+    });
+  };
+
+  const loaded = settings.config !== undefined;
+  // Handed whole to each section below.
+  const section: SectionProps = { settings, loaded, saves, update: target.set, reload };
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <ScrollView contentContainerStyle={styles.content}>
+      <ScrollView
+        contentContainerStyle={styles.content}
+        refreshControl={
+          <RefreshControl
+            refreshing={refreshing}
+            onRefresh={refresh}
+            tintColor={palette.accent}
+            colors={[palette.accent]}
+          />
+        }
+      >
         <Text variant="headlineSmall" role="heading" style={styles.title}>
           {tr('Settings')}
         </Text>
-        <Text variant="labelLarge" role="heading" style={styles.section}>
-          {tr('ACCOUNT')}
-        </Text>
+        {settings.error !== undefined ? (
+          <Banner2 text={settings.error} color={palette.loss} />
+        ) : null}
+        {loaded && field(settings.config ?? {}, 'appPush') === false ? (
+          <Banner2 text={NO_FIREBASE_KEY} color={palette.warning} />
+        ) : null}
+        {/* One line per section, in this order; each draws its own section titles. */}
+        <PhoneSection {...section} />
+        {/* MARKETS, ALERT TYPES */}
+        {/* QUIET HOURS */}
+        {/* WATCHLIST, MUTED COINS */}
         <AccountSection />
-        <Text variant="labelLarge" role="heading" style={styles.section}>
-          {tr('LANGUAGE')}
-        </Text>
+        <SectionTitle text="LANGUAGE" />
         <LanguageCard />
+        {/* SOUNDS */}
+        {/* APP */}
+        <Text style={styles.tip}>
+          {mixed(
+            tr(
+              'Tip: in Android Settings > Apps > Tollwyn > Notifications, set "Critical alerts" to make sound and allow it in Do Not Disturb.',
+            ),
+          )}
+        </Text>
       </ScrollView>
     </SafeAreaView>
   );
@@ -32,5 +143,5 @@ const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingBottom: 16 },
   title: { paddingHorizontal: 16, paddingTop: 16 },
-  section: { color: palette.muted, paddingHorizontal: 20, paddingTop: 16, paddingBottom: 4 },
+  tip: { color: palette.muted, fontSize: 12, marginHorizontal: 20, marginTop: 16 },
 });

@@ -48,13 +48,15 @@ export const initialSettings: Settings = {
   error: undefined,
 };
 
-/** What every section of the screen is given. */
+/** What every section of the screen is given. Each section draws its own section titles. */
 export interface SectionProps {
   settings: Settings;
   /** True once a load has worked: the controls that show the server's values wait for it. */
   loaded: boolean;
   /** The two ways a section sends a change to the server. */
   saves: Saves;
+  /** Changes working copies at once, for changes that are no save (the phone's own switch). */
+  update: (change: Partial<Settings>) => void;
   /** Loads the configuration again (after the admin panel closes, say). */
   reload: () => Promise<void>;
 }
