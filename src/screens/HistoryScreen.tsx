@@ -593,7 +593,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1 },
   barButton: { minHeight: 48 },
-  filterRow: { flexGrow: 0 },
+  filterRow: { flexGrow: 0, flexShrink: 0, minHeight: 56 },
   filters: { paddingHorizontal: 12, alignItems: 'center' },
   chips: { flexDirection: 'row', gap: 8 },
   chipTarget: { minHeight: 48, justifyContent: 'center' },
