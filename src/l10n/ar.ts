@@ -309,4 +309,5 @@ export const ar: Readonly<Record<string, string>> = {
   unread: 'غير مقروء',
   'Actions for {s}': 'إجراءات {s}',
   'Delete the price alert {s}': 'حذف تنبيه السعر {s}',
+  'Unmute {s}': 'إلغاء كتم {s}',
 };

@@ -311,4 +311,5 @@ export const ur: Readonly<Record<string, string>> = {
   unread: 'غیر پڑھا ہوا',
   'Actions for {s}': '{s} کے اختیارات',
   'Delete the price alert {s}': 'پرائس الرٹ {s} حذف کریں',
+  'Unmute {s}': '{s} کی خاموشی ختم کریں',
 };

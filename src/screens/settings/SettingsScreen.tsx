@@ -20,6 +20,7 @@ import {
   type Settings,
   userOf,
 } from '@/screens/settings/state';
+import { WatchSection } from '@/screens/settings/WatchSection';
 import { mixed, Text, useAlive } from '@/views';
 import { Watchlist } from '@/watch';
 
@@ -121,7 +122,7 @@ export function SettingsScreen() {
         <PhoneSection {...section} />
         {/* MARKETS, ALERT TYPES */}
         {/* QUIET HOURS */}
-        {/* WATCHLIST, MUTED COINS */}
+        <WatchSection {...section} />
         <AccountSection />
         <SectionTitle text="LANGUAGE" />
         <LanguageCard />
