@@ -39,6 +39,12 @@ describe('mixed', () => {
       'الحجم $1.2M، التغير -3.20%',
       `الحجم ${LRI}$1.2M${PDI}، التغير ${LRI}-3.20%${PDI}`,
     ],
+    [
+      'numbers written against Arabic letters, between changes with their signs',
+      'rtl',
+      'السعر بعد: 15د: +0.23% ➖ · 1س: -1.5% ✅',
+      `السعر بعد: 15د: ${LRI}+0.23%${PDI} ➖ · 1س: ${LRI}-1.5%${PDI} ✅`,
+    ],
     ['a line with no words', 'rtl', '— ⭐ —', '— ⭐ —'],
     ['English in the English app', 'ltr', 'Wrong email or password.', 'Wrong email or password.'],
     [

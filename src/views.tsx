@@ -69,9 +69,13 @@ const HAS_WORD = new RegExp(`[${LATIN_LETTERS}0-9]`);
 const FIRST_STRONG = new RegExp(`[${LATIN_LETTERS}${RTL_LETTERS}]`);
 // From a Latin letter or digit (with any opening brackets, currency or plus and minus signs before
 // it) to the last Latin letter, digit, closing bracket or percent sign before the next
-// right-to-left letter. A sign left outside would land on the far side of its number.
+// right-to-left letter. A sign left outside would land on the far side of its number. A number
+// written against a right-to-left letter ("15د", fifteen minutes) is part of that word: no run
+// ends on it, or the run would carry it off to the far side of its neighbours ("+0.23% · 15د").
+const LOOSE_DIGIT = `[0-9](?![0-9]*[${RTL_LETTERS}])`;
 const LATIN_RUN = new RegExp(
-  `[([{$€£+-]*[${LATIN_LETTERS}0-9](?:[^${RTL_LETTERS}\\n]*[${LATIN_LETTERS}0-9)\\]}%])?`,
+  `[([{$€£+-]*(?:[${LATIN_LETTERS}]|${LOOSE_DIGIT})` +
+    `(?:[^${RTL_LETTERS}\\n]*(?:[${LATIN_LETTERS})\\]}%]|${LOOSE_DIGIT}))?`,
   'g',
 );
 const LRM = '\u200E';
