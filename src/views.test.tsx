@@ -65,6 +65,11 @@ describe('mixed', () => {
     L10n.lang.value = 'en';
     expect(mixed('Tollwyn 2.0 is ready.\n\nFixes.')).toBe('Tollwyn 2.0 is ready.\n\nFixes.');
   });
+
+  it('marks a text once however often it passes', () => {
+    const once = mixed('Tollwyn 1.4.0 (140) جاهز.', 'rtl');
+    expect(mixed(once, 'rtl')).toBe(once);
+  });
 });
 
 describe('TextInput label', () => {

@@ -83,6 +83,7 @@ const RLM = '\u200F';
 const LRI = '\u2066';
 const RLI = '\u2067';
 const PDI = '\u2069';
+const DIRECTION_MARKS = /[\u200E\u200F\u2066-\u2069]/g;
 
 /**
  * A text that mixes right-to-left words with Latin text, numbers and brackets (a translated
@@ -102,7 +103,10 @@ export function mixed(
   text: string,
   direction: 'ltr' | 'rtl' = isRtl(L10n.lang.value) ? 'rtl' : 'ltr',
 ): string {
+  // Marks from an earlier pass (a message made for the snack host, which marks it again) would
+  // be isolated once more: start from the bare text, so marking twice is marking once.
   return text
+    .replace(DIRECTION_MARKS, '')
     .split('\n')
     .map((line) => (direction === 'rtl' ? mixedRtl(line) : mixedLtr(line)))
     .join('\n');
