@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { L10n, type Lang } from '@/l10n';
 import { buildTheme } from '@/theme';
-import { MENU_WIDTH, menuPoint, mixed, TextInput } from '@/views';
+import { MENU_WIDTH, menuPoint, mixed, SegmentedButtons, TextInput } from '@/views';
 
 const LRM = '\u200E';
 const RLM = '\u200F';
@@ -149,5 +149,28 @@ describe('menuPoint', () => {
     ['rtl', { x: 20, y: 0, width: 90, height: 48 }, { x: 8, y: 48 }],
   ] as const)('%s, button %j: menu at %j', (direction, button, point) => {
     expect(menuPoint(button, WINDOW, direction === 'rtl')).toEqual(point);
+  });
+});
+
+describe('SegmentedButtons', () => {
+  it('reports a new choice once, and the selected one not at all', () => {
+    const chosen = jest.fn();
+    render(
+      <PaperProvider>
+        <SegmentedButtons
+          value="many"
+          onValueChange={chosen}
+          buttons={[
+            { value: 'few', label: 'Few' },
+            { value: 'many', label: 'Many' },
+          ]}
+        />
+      </PaperProvider>,
+    );
+    fireEvent.press(screen.getByRole('radio', { name: 'Many' }));
+    expect(chosen).not.toHaveBeenCalled();
+    fireEvent.press(screen.getByRole('radio', { name: 'Few' }));
+    expect(chosen).toHaveBeenCalledTimes(1);
+    expect(chosen).toHaveBeenCalledWith('few');
   });
 });

@@ -153,6 +153,7 @@ type Segments<T extends string> = {
  * buttons), is 40 high, and rounds its end segments on physical sides, which stay put in the
  * browser's right to left. Ours: a radio group of 48-high segments with start/end corners, which
  * mirror with the language on Android and in the browser alike. No check mark on the selected one.
+ * Pressing the selected segment again reports nothing.
  */
 export function SegmentedButtons<T extends string>({
   value,
@@ -187,7 +188,10 @@ export function SegmentedButtons<T extends string>({
             accessibilityLabel={button.accessibilityLabel}
             disabled={button.disabled}
             borderless
-            onPress={() => onValueChange(button.value)}
+            // Choosing the selected segment again is no change.
+            onPress={() => {
+              if (!checked) onValueChange(button.value);
+            }}
             style={[
               segmentStyles.segment,
               corners,
@@ -413,19 +417,22 @@ export function AppDialog({
           <View ref={setBox} {...dialogProps(title)}>
             <DialogTitle>{title}</DialogTitle>
             <Dialog.Content>{children}</Dialog.Content>
-            <Dialog.Actions style={dialogStyles.actions}>
-              {actions.map(({ label, onPress, filled }) => (
-                <Button
-                  key={label}
-                  mode={filled ? 'contained' : 'text'}
-                  onPress={onPress}
-                  style={dialogStyles.button}
-                  contentStyle={dialogStyles.buttonContent}
-                >
-                  {label}
-                </Button>
-              ))}
-            </Dialog.Actions>
+            {/* A dialog whose rows answer it (a list of choices) has no buttons. */}
+            {actions.length > 0 ? (
+              <Dialog.Actions style={dialogStyles.actions}>
+                {actions.map(({ label, onPress, filled }) => (
+                  <Button
+                    key={label}
+                    mode={filled ? 'contained' : 'text'}
+                    onPress={onPress}
+                    style={dialogStyles.button}
+                    contentStyle={dialogStyles.buttonContent}
+                  >
+                    {label}
+                  </Button>
+                ))}
+              </Dialog.Actions>
+            ) : null}
           </View>
         </Dialog>
       </View>
