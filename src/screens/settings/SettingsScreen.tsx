@@ -21,6 +21,8 @@ import {
   userOf,
 } from '@/screens/settings/state';
 import { WatchSection } from '@/screens/settings/WatchSection';
+import { SoundsCard } from '@/SoundsCard';
+import { UpdateCard } from '@/UpdateCard';
 import { mixed, Text, useAlive } from '@/views';
 import { Watchlist } from '@/watch';
 
@@ -126,8 +128,10 @@ export function SettingsScreen() {
         <AccountSection />
         <SectionTitle text="LANGUAGE" />
         <LanguageCard />
-        {/* SOUNDS */}
-        {/* APP */}
+        <SectionTitle text="SOUNDS" />
+        <SoundsCard onChanged={Push.sync} />
+        <SectionTitle text="APP" />
+        <UpdateCard />
         <Text style={styles.tip}>
           {mixed(
             tr(
