@@ -310,4 +310,7 @@ export const ar: Readonly<Record<string, string>> = {
   'Actions for {s}': 'إجراءات {s}',
   'Delete the price alert {s}': 'حذف تنبيه السعر {s}',
   'Unmute {s}': 'إلغاء كتم {s}',
+  'Select time': 'اختر الوقت',
+  Hour: 'الساعة',
+  Minute: 'الدقيقة',
 };

@@ -312,4 +312,7 @@ export const ur: Readonly<Record<string, string>> = {
   'Actions for {s}': '{s} کے اختیارات',
   'Delete the price alert {s}': 'پرائس الرٹ {s} حذف کریں',
   'Unmute {s}': '{s} کی خاموشی ختم کریں',
+  'Select time': 'وقت منتخب کریں',
+  Hour: 'گھنٹہ',
+  Minute: 'منٹ',
 };

@@ -1,6 +1,28 @@
-import { field, int, isObject, isTrue, textOf, type JsonObject } from '@/json';
-import { fmtDate, palette, type PaletteColour } from '@/format';
+import { memo, useCallback } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { Icon } from 'react-native-paper';
+
+import { Api } from '@/api';
+import { endpoints } from '@/endpoints';
+import { fmtDate, palette, tint, type PaletteColour } from '@/format';
+import {
+  asObject,
+  field,
+  int,
+  isObject,
+  isOn,
+  isTrue,
+  object,
+  textOf,
+  type JsonObject,
+} from '@/json';
 import { tr } from '@/l10n';
+import { SectionTitle } from '@/listViews';
+import { Card, Row } from '@/screens/settings/rows';
+import type { Saves } from '@/screens/settings/saves';
+import type { SectionProps } from '@/screens/settings/state';
+import { SwitchRow } from '@/screens/settings/SwitchRow';
+import { mixed, SegmentedButtons, Text, useDirection } from '@/views';
 
 /** One kind of alert the user can switch. */
 export interface AlertType {
@@ -126,9 +148,9 @@ export function locked(premium: JsonObject, key: string): boolean {
  * How a kind's row shows: locked by the plan before blocked by an administrator (the plan is what
  * the user can change), and only otherwise the user's own switch.
  */
-export type TypeRow = 'locked' | 'blocked' | 'switch';
+export type RowKind = 'locked' | 'blocked' | 'switch';
 
-export function typeRow(key: string, prefs: JsonObject, premium: JsonObject): TypeRow {
+export function typeRow(key: string, prefs: JsonObject, premium: JsonObject): RowKind {
   if (locked(premium, key)) return 'locked';
   if (field(prefs, key) === false) return 'blocked';
   return 'switch';
@@ -171,3 +193,202 @@ export function premiumLine(
     color: palette.warning,
   };
 }
+
+/**
+ * Sends a change of the user's preferences, shown at once together with `shown` (what the change
+ * means on screen, not sent); the reply is the whole new preferences.
+ */
+export const setPref = (saves: Saves, changes: JsonObject, shown: JsonObject = {}) =>
+  saves.optimistic(
+    (current) => ({ prefs: { ...current.prefs, ...changes, ...shown } }),
+    () => Api.I.put(endpoints.prefs, changes),
+    (reply) => ({ prefs: asObject(reply) }),
+  );
+
+/** Picks the markets: the choice is sent, and the two markets it leaves on are shown at once. */
+export const chooseMarket = (saves: Saves, choice: MarketChoice) =>
+  setPref(saves, { markets: choice }, marketsOf(choice));
+
+export const setLevel = (saves: Saves, value: string) =>
+  saves.optimistic(
+    { level: value },
+    () => Api.I.put(endpoints.alertLevel, { level: value }),
+    (reply) => ({ level: textOf(field(asObject(reply), 'level')) ?? value }),
+  );
+
+/** Switches one kind of alert; the reply carries the user's own choices and the admin's blocks. */
+export const setOwn = (saves: Saves, key: string, on: boolean) =>
+  saves.optimistic(
+    (current) => ({ own: { ...current.own, [key]: on } }),
+    () => Api.I.put(endpoints.alerts, { [key]: on }),
+    (reply, current) => {
+      const answer = asObject(reply);
+      const own = object(answer, 'own');
+      const prefs = object(answer, 'prefs');
+      return { own: own ? { ...own } : current.own, prefs: prefs ? { ...prefs } : current.prefs };
+    },
+  );
+
+const MARKETS: readonly { value: MarketChoice; label: string }[] = [
+  { value: 'alpha', label: 'Alpha only' },
+  { value: 'spot', label: 'Spot only' },
+  { value: 'both', label: 'Both' },
+];
+
+const LEVELS: readonly { value: string; label: string }[] = [
+  { value: 'few', label: 'Few' },
+  { value: 'normal', label: 'Normal' },
+  { value: 'many', label: 'Many' },
+];
+
+/** The MARKETS selector and the ALERT TYPES card. */
+export function MarketsSection({ settings, loaded, saves }: SectionProps) {
+  const { config, prefs, own, level, premium } = settings;
+  const isAdmin = Api.I.isAdmin;
+  const market = marketChoice(prefs);
+  const plan = premiumLine(premium, isAdmin);
+  // The toolkit's selectors report a tap on the segment already chosen: that changes nothing.
+  const pickMarket = (choice: MarketChoice) => {
+    if (choice !== market) void chooseMarket(saves, choice);
+  };
+  const pickLevel = (value: string) => {
+    if (value !== level) void setLevel(saves, value);
+  };
+  const switchType = useCallback(
+    (key: string, on: boolean) => void setOwn(saves, key, on),
+    [saves],
+  );
+
+  return (
+    <>
+      <SectionTitle text="MARKETS" />
+      <SegmentedButtons
+        value={market}
+        onValueChange={pickMarket}
+        buttons={MARKETS.map(({ value, label }) => ({
+          value,
+          label: tr(label),
+          disabled: !loaded,
+        }))}
+        style={styles.markets}
+      />
+      <SectionTitle text="ALERT TYPES" />
+      <Card>
+        <View style={styles.head}>
+          <Text variant="bodyLarge" style={styles.caption}>
+            {tr('How many alerts?')}
+          </Text>
+          <SegmentedButtons
+            value={level}
+            onValueChange={pickLevel}
+            buttons={LEVELS.map(({ value, label }) => ({
+              value,
+              label: tr(label),
+              disabled: !loaded,
+            }))}
+          />
+          <Note text={levelNote(level)} />
+          <Note text={tr('Coins on your watchlist always get everything.')} />
+          <Note
+            text={
+              isAdmin
+                ? tr(
+                    'Switch the alerts you want on or off. "Off (admin)" ones are blocked for this account in the admin panel: Users, Alerts.',
+                  )
+                : tr(
+                    'Switch the alerts you want on or off. Alerts marked "Off (admin)" were turned off for you by your admin.',
+                  )
+            }
+          />
+          {plan !== undefined ? <Note text={plan.text} color={plan.color} /> : null}
+        </View>
+        {isAdmin ? (
+          // The admin panel is a page of its own that this build does not have yet.
+          <Row
+            icon="shield-account-outline"
+            title={tr('Change alerts in the admin panel')}
+            trailing={<Chevron />}
+            onPress={() => undefined}
+            disabled
+          />
+        ) : null}
+        {types(config).map((type) => (
+          <TypeRow
+            key={type.key}
+            type={type}
+            row={typeRow(type.key, prefs, premium)}
+            on={isOn(field(own, type.key))}
+            disabled={!loaded}
+            onChange={switchType}
+          />
+        ))}
+      </Card>
+    </>
+  );
+}
+
+function Note({ text, color = palette.muted }: { text: string; color?: string }) {
+  return (
+    <Text variant="bodySmall" style={{ color }}>
+      {mixed(text)}
+    </Text>
+  );
+}
+
+function Chevron() {
+  const direction = useDirection();
+  return (
+    <View aria-hidden>
+      <Icon source={{ source: 'chevron-right', direction }} size={24} color={palette.muted} />
+    </View>
+  );
+}
+
+type TypeRowProps = {
+  type: AlertType;
+  row: RowKind;
+  on: boolean;
+  disabled: boolean;
+  onChange: (key: string, on: boolean) => void;
+};
+
+/** One kind of alert: its own switch, or why the user cannot switch it. */
+const TypeRow = memo(function TypeRow({ type, row, on, disabled, onChange }: TypeRowProps) {
+  const title = tr(type.label);
+  const note = type.note !== undefined ? tr(type.note) : undefined;
+  if (row === 'switch') {
+    return (
+      <SwitchRow
+        title={title}
+        subtitle={note}
+        value={on}
+        disabled={disabled}
+        onChange={(value) => onChange(type.key, value)}
+      />
+    );
+  }
+  const pill =
+    row === 'locked' ? (
+      <Pill text={`⭐ ${tr('Premium')}`} color={palette.warning} />
+    ) : (
+      <Pill text={tr('Off (admin)')} color={palette.muted} bordered />
+    );
+  return <Row title={title} subtitle={note} color={palette.muted} trailing={pill} />;
+});
+
+/** A small rounded label at a row's end. */
+function Pill({ text, color, bordered }: { text: string; color: string; bordered?: boolean }) {
+  return (
+    <View style={[styles.pill, bordered && { borderColor: tint(color, 0.6), borderWidth: 1 }]}>
+      <Text style={[styles.pillText, { color }]}>{mixed(text)}</Text>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  markets: { marginHorizontal: 16, marginVertical: 6 },
+  head: { padding: 16, gap: 8 },
+  caption: { fontWeight: '600' },
+  pill: { borderRadius: 999, paddingHorizontal: 8, paddingVertical: 2 },
+  pillText: { fontSize: 11, fontWeight: 'bold' },
+});

@@ -1,10 +1,20 @@
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { L10n } from '@/l10n';
+import { ur } from '@/l10n/ur';
 import {
   fractionalOffsetZones,
   hhmm,
   phoneTimeZone,
   pickerStart,
+  QuietSection,
   quietTimeZone,
 } from '@/screens/settings/QuietSection';
+import * as toasts from '@/toast';
+
+import { sectionServer, showSection } from '../../../test/sectionHarness';
+
+type Element = ReturnType<typeof screen.getByRole>;
 
 /** A zone's offset from UTC at an instant, in minutes east, as the zone database has it. */
 function zoneOffset(zone: string, at: Date): number {
@@ -152,5 +162,161 @@ describe('the time picker', () => {
     [12, 30, '12:30'],
   ])('writes %d h %d min as %s', (hours, minutes, text) => {
     expect(hhmm({ hours, minutes })).toBe(text);
+  });
+});
+
+describe('the QUIET HOURS card', () => {
+  const server = sectionServer();
+  const toast = jest.spyOn(toasts, 'toast').mockImplementation(() => undefined);
+  let zone: jest.SpyInstance;
+  beforeEach(async () => {
+    await server.signIn();
+    toast.mockClear();
+    // A phone in Berlin: the zone's own name goes with every save.
+    const real = Intl.DateTimeFormat.prototype.resolvedOptions;
+    zone = jest
+      .spyOn(Intl.DateTimeFormat.prototype, 'resolvedOptions')
+      .mockImplementation(function (this: Intl.DateTimeFormat) {
+        return { ...real.call(this), timeZone: 'Europe/Berlin' };
+      });
+  });
+  afterEach(() => zone.mockRestore());
+
+  const quietSwitch = () => screen.getByRole('switch', { name: 'Quiet hours' });
+  const press = (element: Element) => act(async () => fireEvent.press(element));
+  const boundary = (name: 'From' | 'To') =>
+    screen.getByRole('button', { name: new RegExp(`^${name} `) });
+
+  it('waits for the load', () => {
+    showSection(QuietSection, {}, false);
+    expect(quietSwitch()).toBeDisabled();
+    expect(quietSwitch()).not.toBeChecked();
+  });
+
+  it('turns on only when the server says so, and shows the window it sends', async () => {
+    showSection(QuietSection, { quiet: { enabled: false, start: '23:00', end: '07:00' } });
+    const open = server.hold();
+    server.answer({ enabled: true, start: '22:30', end: '06:45', tz: 'Europe/Berlin' });
+    await press(quietSwitch());
+    await waitFor(() =>
+      expect(server.calls).toEqual([
+        { method: 'PUT', url: '/api/quiet', body: { enabled: true, tz: 'Europe/Berlin' } },
+      ]),
+    );
+    expect(quietSwitch()).not.toBeChecked();
+    expect(screen.queryByText('From')).toBeNull();
+    await act(async () => open());
+    await waitFor(() => expect(quietSwitch()).toBeChecked());
+    expect(boundary('From')).toHaveAccessibleName('From 22:30');
+    expect(boundary('To')).toHaveAccessibleName('To 06:45');
+  });
+
+  it.each([
+    [
+      'a refusal',
+      { error: 'Unknown time zone: Mars/Olympus' },
+      400,
+      'Unknown time zone: Mars/Olympus',
+    ],
+    ['a reply that is not an object', '["enabled"]', 200, "The server's reply could not be read."],
+  ])('stays as it was after %s, with the message', async (_case, reply, status, message) => {
+    showSection(QuietSection, { quiet: { enabled: true, start: '23:00', end: '07:00' } });
+    server.answer(reply, status);
+    await press(quietSwitch());
+    await waitFor(() => expect(toast).toHaveBeenCalledWith(message));
+    expect(server.calls[0].body).toEqual({ enabled: false, tz: 'Europe/Berlin' });
+    expect(quietSwitch()).toBeChecked();
+    expect(boundary('From')).toHaveAccessibleName('From 23:00');
+  });
+
+  /** Opens the picker of one end, types a time on its keyboard face and confirms it. */
+  async function pick(name: 'From' | 'To', hours: string, minutes: string) {
+    await press(boundary(name));
+    await press(screen.getByLabelText('toggle keyboard'));
+    const [hourField, minuteField] = screen.getAllByPlaceholderText('00');
+    await act(async () => fireEvent.changeText(hourField, hours));
+    await act(async () => fireEvent.changeText(minuteField, minutes));
+    await press(screen.getByRole('button', { name: 'OK' }));
+  }
+
+  it('sends a picked 7:05 as "07:05" for "From", with quiet hours on', async () => {
+    showSection(QuietSection, { quiet: { enabled: true, start: '23:00', end: '07:00' } });
+    server.answer({ enabled: true, start: '07:05', end: '07:00' });
+    await pick('From', '7', '5');
+    await waitFor(() =>
+      expect(server.calls.map((call) => call.body)).toEqual([
+        { start: '07:05', enabled: true, tz: 'Europe/Berlin' },
+      ]),
+    );
+    await waitFor(() => expect(boundary('From')).toHaveAccessibleName('From 07:05'));
+  });
+
+  it('sends a typed hour 24 as midnight, which the server keeps as 00', async () => {
+    showSection(QuietSection, { quiet: { enabled: true, start: '23:00', end: '07:00' } });
+    await pick('To', '24', '00');
+    await waitFor(() => expect(server.calls).toHaveLength(1));
+    expect(server.calls[0].body).toEqual({ end: '00:00', enabled: true, tz: 'Europe/Berlin' });
+  });
+
+  it('opens an end the server has not set at 23:00, and a fresh picker for each end', async () => {
+    showSection(QuietSection, { quiet: { enabled: true, start: '06:30' } });
+    expect(boundary('To')).toHaveAccessibleName('To —');
+    server.answer({ enabled: true, start: '06:30', end: '23:00' });
+    await press(boundary('To'));
+    await press(screen.getByLabelText('toggle keyboard'));
+    expect(screen.getAllByPlaceholderText('00').map((field) => field.props.value)).toEqual([
+      '23',
+      '00',
+    ]);
+    await press(screen.getByRole('button', { name: 'OK' }));
+    await waitFor(() => expect(server.calls).toHaveLength(1));
+    expect(server.calls[0].body).toEqual({ end: '23:00', enabled: true, tz: 'Europe/Berlin' });
+    // The start opens at its own time, not at the time dialled for the end.
+    await press(boundary('From'));
+    await press(screen.getByLabelText('toggle keyboard'));
+    expect(screen.getAllByPlaceholderText('00').map((field) => field.props.value)).toEqual([
+      '06',
+      '30',
+    ]);
+  });
+
+  it('sends nothing when the picker is cancelled', async () => {
+    showSection(QuietSection, { quiet: { enabled: true, start: '23:00', end: '07:00' } });
+    await press(boundary('From'));
+    await press(screen.getByRole('button', { name: 'Cancel' }));
+    expect(screen.queryByRole('button', { name: 'OK' })).toBeNull();
+    // The next change is the first call the server sees.
+    await press(quietSwitch());
+    await waitFor(() => expect(server.calls).toHaveLength(1));
+    expect(server.calls[0].body).toEqual({ enabled: false, tz: 'Europe/Berlin' });
+  });
+
+  it('keeps a picked time when the save fails, and says why', async () => {
+    showSection(QuietSection, { quiet: { enabled: true, start: '23:00', end: '07:00' } });
+    server.answer({ error: '"start" must be a time such as 23:00.' }, 400);
+    await pick('From', '7', '5');
+    await waitFor(() =>
+      expect(toast).toHaveBeenCalledWith('"start" must be a time such as 23:00.'),
+    );
+    expect(boundary('From')).toHaveAccessibleName('From 23:00');
+  });
+
+  it('shows its picker in the app’s language, with a 24-hour face', async () => {
+    L10n.lang.value = 'ur';
+    try {
+      const { unmount } = showSection(QuietSection, {
+        quiet: { enabled: true, start: '23:00', end: '07:00' },
+      });
+      await press(boundary(ur.From as 'From'));
+      expect(screen.getByText(ur['Select time'])).toBeTruthy();
+      expect(screen.getByRole('button', { name: ur.OK })).toBeTruthy();
+      await press(screen.getByLabelText('toggle keyboard'));
+      expect(screen.getByText(ur.Hour)).toBeTruthy();
+      expect(screen.getByText(ur.Minute)).toBeTruthy();
+      expect(screen.queryByText('AM')).toBeNull();
+      unmount();
+    } finally {
+      L10n.lang.value = 'en';
+    }
   });
 });

@@ -1,4 +1,25 @@
-import { field, textOf, type JsonObject } from '@/json';
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { en as pickerTexts, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+
+import { Api } from '@/api';
+import { endpoints } from '@/endpoints';
+import { palette } from '@/format';
+import { asObject, field, isTrue, textOf, type JsonObject } from '@/json';
+import { LANGS, L10n, tr } from '@/l10n';
+import { SectionTitle } from '@/listViews';
+import { useNotifier } from '@/notifier';
+import { Card, Row } from '@/screens/settings/rows';
+import type { Saves } from '@/screens/settings/saves';
+import type { SectionProps } from '@/screens/settings/state';
+import { SwitchRow } from '@/screens/settings/SwitchRow';
+import { mixed, Text } from '@/views';
+
+// The time picker asks its own table for the captions of its typed entry ("Hour", "Minute") by
+// the locale it is given; the date texts beside them belong to its date picker, never shown here.
+for (const lang of LANGS) {
+  registerTranslation(lang, () => ({ ...pickerTexts, hour: tr('Hour'), minute: tr('Minute') }));
+}
 
 /** Offsets from UTC, in minutes, that are not whole hours, and the zone sent for each. */
 export const fractionalOffsetZones: Readonly<Record<number, string>> = {
@@ -91,3 +112,109 @@ const two = (n: number) => String(n).padStart(2, '0');
 /** A picked time as the server keeps it: "07:05". */
 export const hhmm = ({ hours, minutes }: { hours: number; minutes: number }): string =>
   `${two(hours)}:${two(minutes)}`;
+
+/** Sends a change of the quiet hours with the phone's zone of the moment; the reply is shown. */
+export const setQuiet = (saves: Saves, changes: JsonObject) =>
+  saves.confirmed(
+    () => Api.I.put(endpoints.quiet, { ...changes, tz: quietTimeZone() }),
+    (reply) => ({ quiet: asObject(reply) }),
+  );
+
+type WindowEndName = 'start' | 'end';
+
+/** The QUIET HOURS card: the switch, and the window's two ends once the server says it is on. */
+export function QuietSection({ settings, loaded, saves }: SectionProps) {
+  const { quiet } = settings;
+  const lang = useNotifier(L10n.lang);
+  const [picking, setPicking] = useState<WindowEndName | undefined>();
+  const enabled = isTrue(field(quiet, 'enabled'));
+  const opensAt = picking !== undefined ? pickerStart(quiet, picking) : undefined;
+
+  const picked = ({ hours, minutes }: { hours: number; minutes: number }) => {
+    const name = picking;
+    setPicking(undefined);
+    // The picker's typed face lets "24" through as an hour; on a day's clock that is 00.
+    const time = hhmm({ hours: hours % 24, minutes });
+    if (name !== undefined) void setQuiet(saves, { [name]: time, enabled: true });
+  };
+
+  return (
+    <>
+      <SectionTitle text="QUIET HOURS" />
+      <Card>
+        <SwitchRow
+          title={tr('Quiet hours')}
+          subtitle={tr('No market alerts at night. Critical alerts still come through.')}
+          value={enabled}
+          disabled={!loaded}
+          // The switch stays where the server has it until the server answers.
+          onChange={(on) => void setQuiet(saves, { enabled: on })}
+        />
+        {enabled ? (
+          <View style={styles.window}>
+            <WindowEnd
+              title={tr('From')}
+              time={textOf(field(quiet, 'start'))}
+              onPress={() => setPicking('start')}
+            />
+            <WindowEnd
+              title={tr('To')}
+              time={textOf(field(quiet, 'end'))}
+              onPress={() => setPicking('end')}
+            />
+          </View>
+        ) : null}
+      </Card>
+      {opensAt !== undefined ? (
+        // Made afresh for every pick: the picker keeps the time last dialled otherwise, and the
+        // next boundary would open there instead of at its own time.
+        <TimePickerModal
+          key={picking}
+          visible
+          hours={opensAt.hours}
+          minutes={opensAt.minutes}
+          use24HourClock
+          locale={lang}
+          label={tr('Select time')}
+          cancelLabel={tr('Cancel')}
+          confirmLabel={tr('OK')}
+          onDismiss={() => setPicking(undefined)}
+          onConfirm={picked}
+        />
+      ) : null}
+    </>
+  );
+}
+
+/** One end of the window: its name, and the server's time as it sent it. */
+function WindowEnd({
+  title,
+  time,
+  onPress,
+}: {
+  title: string;
+  time?: string;
+  onPress: () => void;
+}) {
+  const shown = time ?? '—';
+  return (
+    <View style={styles.half}>
+      <Row
+        title={title}
+        accessibilityLabel={`${title} ${shown}`}
+        trailing={
+          <Text variant="bodyLarge" style={styles.time}>
+            {mixed(shown)}
+          </Text>
+        }
+        onPress={onPress}
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  window: { flexDirection: 'row' },
+  half: { flex: 1 },
+  time: { color: palette.accent, fontVariant: ['tabular-nums'] },
+});

@@ -11,7 +11,9 @@ import { tr } from '@/l10n';
 import { Banner2, SectionTitle } from '@/listViews';
 import { Push } from '@/push';
 import { AccountSection } from '@/screens/settings/AccountSection';
+import { MarketsSection } from '@/screens/settings/MarketsSection';
 import { PhoneSection } from '@/screens/settings/PhoneSection';
+import { QuietSection } from '@/screens/settings/QuietSection';
 import { makeSaves, type SaveTarget } from '@/screens/settings/saves';
 import {
   initialSettings,
@@ -122,8 +124,8 @@ export function SettingsScreen() {
         ) : null}
         {/* One line per section, in this order; each draws its own section titles. */}
         <PhoneSection {...section} />
-        {/* MARKETS, ALERT TYPES */}
-        {/* QUIET HOURS */}
+        <MarketsSection {...section} />
+        <QuietSection {...section} />
         <WatchSection {...section} />
         <AccountSection />
         <SectionTitle text="LANGUAGE" />
