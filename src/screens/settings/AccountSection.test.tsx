@@ -85,6 +85,21 @@ describe('signing out', () => {
     expect(await AsyncStorage.getItem('endpoint')).toBeNull();
   });
 
+  it.each([
+    ['were on: the alerts question may come again', 'true', null],
+    ['were off: a "Not now" still holds', 'false', 'true'],
+  ])('alerts that %s', async (_name, push, askedAfter) => {
+    await AsyncStorage.multiSet([
+      ['push', push],
+      ['askedPush', 'true'],
+    ]);
+    await press('Sign out');
+    const dialog = screen.getAllByRole('button', { name: 'Sign out' });
+    await act(async () => fireEvent.press(dialog[dialog.length - 1]));
+    expect(Api.I.signedIn.value).toBe(false);
+    expect(await AsyncStorage.getItem('askedPush')).toBe(askedAfter);
+  });
+
   it('signs out without a connection too', async () => {
     post.mockRejectedValue(new Error('offline'));
     await press('Sign out');
@@ -92,5 +107,27 @@ describe('signing out', () => {
     await act(async () => fireEvent.press(dialog[dialog.length - 1]));
     expect(Api.I.signedIn.value).toBe(false);
     expect(await AsyncStorage.getItem('push')).toBe('false');
+  });
+});
+
+describe('the admin row', () => {
+  afterEach(() => {
+    Api.I.user = undefined;
+  });
+
+  it.each([
+    ['an administrator sees it, not yet usable', 'admin', true],
+    ['a user does not', 'user', false],
+  ])('%s', (_name, role, shows) => {
+    Api.I.user = { name: 'Ana', email: 'ana@example.com', role };
+    render(
+      <PaperProvider>
+        <AccountSection />
+      </PaperProvider>,
+    );
+    const row = screen.queryByRole('button', { name: /Open admin panel/ });
+    expect(row !== null).toBe(shows);
+    if (row) expect(row).toBeDisabled();
+    expect(screen.queryByText('ana@example.com · admin') !== null).toBe(shows);
   });
 });
