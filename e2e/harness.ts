@@ -18,10 +18,15 @@ export interface Stack {
   /** The server's origin; the app lives under /app/. */
   base: string;
   /**
-   * A fresh browser context (its own storage) on the app, optionally with a stored language and
-   * browser permissions such as 'notifications' (Chromium refuses them to a page otherwise).
+   * A fresh browser context (its own storage) on the app, optionally with a stored language,
+   * browser permissions such as 'notifications' (Chromium refuses them to a page otherwise) and
+   * the time zone the page lives in.
    */
-  open(options?: { lang?: 'en' | 'ar' | 'ur'; permissions?: string[] }): Promise<Page>;
+  open(options?: {
+    lang?: 'en' | 'ar' | 'ur';
+    permissions?: string[];
+    timezoneId?: string;
+  }): Promise<Page>;
   /** A test control of the server, e.g. control('reset'). */
   control(name: string, body?: unknown, method?: string): Promise<unknown>;
   close(): Promise<void>;
@@ -63,10 +68,11 @@ export async function startStack(): Promise<Stack> {
 
   return {
     base,
-    async open({ lang, permissions } = {}) {
+    async open({ lang, permissions, timezoneId } = {}) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
         permissions,
+        timezoneId,
       });
       // A missing text should fail its test in seconds, not after half a minute.
       context.setDefaultTimeout(10_000);
