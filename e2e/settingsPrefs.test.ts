@@ -130,6 +130,19 @@ async function tapDial(page: Page, number: string) {
   await page.mouse.click(box.x + box.width / 2, box.y + box.height / 2);
 }
 
+/** What the picker's hour and minute boxes hold, in the order they stand from left to right. */
+async function timeBoxesLeftToRight(page: Page): Promise<string[]> {
+  const boxes = await page.getByPlaceholder('00', { exact: true }).all();
+  assert.equal(boxes.length, 2);
+  const read = await Promise.all(
+    boxes.map(async (box) => ({
+      x: (await box.boundingBox())?.x ?? NaN,
+      value: await box.inputValue(),
+    })),
+  );
+  return read.sort((a, b) => a.x - b.x).map(({ value }) => value);
+}
+
 /** Picks a time for one end of quiet hours on the picker's dial, and confirms it. */
 async function pickTime(page: Page, end: string, hours: string, minutes: string, t = en) {
   await windowEnd(page, end).click();
@@ -302,15 +315,17 @@ describe('markets, alert types and quiet hours', () => {
       await page.getByText(t('Select time'), { exact: true }).waitFor();
       assert.equal(await page.getByText('AM', { exact: true }).count(), 0);
       await shot(page, `settings-quiet-picker-${lang}`);
-      // The typed face names its fields in the app's language too.
-      const face = page.getByRole('button', { name: 'toggle keyboard' });
-      await face.click();
+      // The typed face, and the way back to the dial, name themselves and their fields in the
+      // app's language too.
+      await page.getByRole('button', { name: t('Type the time'), exact: true }).click();
       await page.getByText(t('Hour'), { exact: true }).waitFor();
       await page.getByText(t('Minute'), { exact: true }).waitFor();
-      await face.click();
+      await page.getByRole('button', { name: t('Pick the time on the dial'), exact: true }).click();
       await tapDial(page, '6');
       await page.getByText('55', { exact: true }).waitFor();
       await tapDial(page, '30');
+      // A time reads hour first, left to right, in a right-to-left language as well.
+      assert.deepEqual(await timeBoxesLeftToRight(page), ['06', '30']);
       await page.getByRole('button', { name: t('OK'), exact: true }).click();
       await page.getByRole('button', { name: `${t('To')} 06:30` }).waitFor();
       assert.deepEqual((await serverUser()).quiet, {

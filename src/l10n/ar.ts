@@ -313,4 +313,6 @@ export const ar: Readonly<Record<string, string>> = {
   'Select time': 'اختر الوقت',
   Hour: 'الساعة',
   Minute: 'الدقيقة',
+  'Type the time': 'اكتب الوقت',
+  'Pick the time on the dial': 'اختر الوقت على قرص الساعة',
 };

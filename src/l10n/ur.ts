@@ -315,4 +315,6 @@ export const ur: Readonly<Record<string, string>> = {
   'Select time': 'وقت منتخب کریں',
   Hour: 'گھنٹہ',
   Minute: 'منٹ',
+  'Type the time': 'وقت ٹائپ کریں',
+  'Pick the time on the dial': 'گھڑی کے ڈائل پر وقت منتخب کریں',
 };

@@ -232,7 +232,7 @@ describe('the QUIET HOURS card', () => {
   /** Opens the picker of one end, types a time on its keyboard face and confirms it. */
   async function pick(name: 'From' | 'To', hours: string, minutes: string) {
     await press(boundary(name));
-    await press(screen.getByLabelText('toggle keyboard'));
+    await press(screen.getByRole('button', { name: 'Type the time' }));
     const [hourField, minuteField] = screen.getAllByPlaceholderText('00');
     await act(async () => fireEvent.changeText(hourField, hours));
     await act(async () => fireEvent.changeText(minuteField, minutes));
@@ -263,7 +263,7 @@ describe('the QUIET HOURS card', () => {
     expect(boundary('To')).toHaveAccessibleName('To —');
     server.answer({ enabled: true, start: '06:30', end: '23:00' });
     await press(boundary('To'));
-    await press(screen.getByLabelText('toggle keyboard'));
+    await press(screen.getByRole('button', { name: 'Type the time' }));
     expect(screen.getAllByPlaceholderText('00').map((field) => field.props.value)).toEqual([
       '23',
       '00',
@@ -273,7 +273,7 @@ describe('the QUIET HOURS card', () => {
     expect(server.calls[0].body).toEqual({ end: '23:00', enabled: true, tz: 'Europe/Berlin' });
     // The start opens at its own time, not at the time dialled for the end.
     await press(boundary('From'));
-    await press(screen.getByLabelText('toggle keyboard'));
+    await press(screen.getByRole('button', { name: 'Type the time' }));
     expect(screen.getAllByPlaceholderText('00').map((field) => field.props.value)).toEqual([
       '06',
       '30',
@@ -310,10 +310,14 @@ describe('the QUIET HOURS card', () => {
       await press(boundary(ur.From as 'From'));
       expect(screen.getByText(ur['Select time'])).toBeTruthy();
       expect(screen.getByRole('button', { name: ur.OK })).toBeTruthy();
-      await press(screen.getByLabelText('toggle keyboard'));
+      await press(screen.getByRole('button', { name: ur['Type the time'] }));
       expect(screen.getByText(ur.Hour)).toBeTruthy();
       expect(screen.getByText(ur.Minute)).toBeTruthy();
       expect(screen.queryByText('AM')).toBeNull();
+      // Back to the dial, named for what it does next.
+      await press(screen.getByRole('button', { name: ur['Pick the time on the dial'] }));
+      expect(screen.queryByText(ur.Hour)).toBeNull();
+      expect(screen.getByRole('button', { name: ur['Type the time'] })).toBeTruthy();
       unmount();
     } finally {
       L10n.lang.value = 'en';

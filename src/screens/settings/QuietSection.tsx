@@ -1,6 +1,7 @@
 import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
-import { en as pickerTexts, registerTranslation, TimePickerModal } from 'react-native-paper-dates';
+import { Keyboard, StyleSheet, View } from 'react-native';
+import { IconButton } from 'react-native-paper';
+import { en as pickerTexts, registerTranslation, TimePicker } from 'react-native-paper-dates';
 
 import { Api } from '@/api';
 import { endpoints } from '@/endpoints';
@@ -13,7 +14,7 @@ import { Card, Row } from '@/screens/settings/rows';
 import type { Saves } from '@/screens/settings/saves';
 import type { SectionProps } from '@/screens/settings/state';
 import { SwitchRow } from '@/screens/settings/SwitchRow';
-import { mixed, Text } from '@/views';
+import { AppDialog, mixed, Text } from '@/views';
 
 // The time picker asks its own table for the captions of its typed entry ("Hour", "Minute") by
 // the locale it is given; the date texts beside them belong to its date picker, never shown here.
@@ -168,21 +169,77 @@ export function QuietSection({ settings, loaded, saves }: SectionProps) {
       {opensAt !== undefined ? (
         // Made afresh for every pick: the picker keeps the time last dialled otherwise, and the
         // next boundary would open there instead of at its own time.
-        <TimePickerModal
+        <PickTime
           key={picking}
-          visible
-          hours={opensAt.hours}
-          minutes={opensAt.minutes}
-          use24HourClock
-          locale={lang}
-          label={tr('Select time')}
-          cancelLabel={tr('Cancel')}
-          confirmLabel={tr('OK')}
-          onDismiss={() => setPicking(undefined)}
-          onConfirm={picked}
+          opensAt={opensAt}
+          lang={lang}
+          onCancel={() => setPicking(undefined)}
+          onPick={picked}
         />
       ) : null}
     </>
+  );
+}
+
+interface Time {
+  hours: number;
+  minutes: number;
+}
+
+/** The 24-hour picker in the app's dialog: a dial, or two boxes to type into. */
+function PickTime({
+  opensAt,
+  lang,
+  onCancel,
+  onPick,
+}: {
+  opensAt: Time;
+  lang: string;
+  onCancel: () => void;
+  onPick: (time: Time) => void;
+}) {
+  const [time, setTime] = useState(opensAt);
+  const [focused, setFocused] = useState<'hours' | 'minutes'>('hours');
+  const [typing, setTyping] = useState(false);
+  const change = ({ hours, minutes, focused: next }: Time & { focused?: 'hours' | 'minutes' }) => {
+    setTime({ hours, minutes });
+    if (next !== undefined) setFocused(next);
+  };
+  return (
+    <AppDialog
+      title={tr('Select time')}
+      onDismiss={onCancel}
+      actions={[
+        { label: tr('Cancel'), onPress: onCancel },
+        { label: tr('OK'), onPress: () => onPick(time) },
+      ]}
+    >
+      {/* A time reads hour first, left to right, in every language: only the dial and its boxes
+          keep that order; the title and buttons follow the app. */}
+      <View style={styles.clock}>
+        <TimePicker
+          hours={time.hours}
+          minutes={time.minutes}
+          use24HourClock
+          locale={lang}
+          inputType={typing ? 'keyboard' : 'picker'}
+          focused={focused}
+          onFocusInput={setFocused}
+          onChange={change}
+        />
+      </View>
+      <View style={styles.face}>
+        <IconButton
+          icon={typing ? 'clock-outline' : 'keyboard-outline'}
+          accessibilityLabel={typing ? tr('Pick the time on the dial') : tr('Type the time')}
+          onPress={() => {
+            Keyboard.dismiss();
+            setTyping(!typing);
+          }}
+          style={styles.faceButton}
+        />
+      </View>
+    </AppDialog>
   );
 }
 
@@ -217,4 +274,7 @@ const styles = StyleSheet.create({
   window: { flexDirection: 'row' },
   half: { flex: 1 },
   time: { color: palette.accent, fontVariant: ['tabular-nums'] },
+  clock: { direction: 'ltr', alignItems: 'center', paddingTop: 8 },
+  face: { flexDirection: 'row', marginTop: 8 },
+  faceButton: { margin: 0, width: 48, height: 48 },
 });
