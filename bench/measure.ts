@@ -22,7 +22,7 @@ export interface FirstText {
   at: number;
   /** The first characters of what the root showed, to tell which screen came up. */
   text: string;
-  /** Text fields on screen at that moment: the sign-in screen has them, the home shell none. */
+  /** Text fields on screen at that moment: the sign-in screen has them, the Market tab none. */
   inputs: number;
 }
 
@@ -66,7 +66,10 @@ const OBSERVER = () => {
     (window as unknown as { __firstText: FirstText }).__firstText = {
       at,
       text: (root.textContent ?? '').trim().slice(0, 60),
-      inputs: root.querySelectorAll('input, textarea').length,
+      // Only fields on screen: the home shell keeps its hidden tabs (and their fields) mounted.
+      inputs: Array.from(root.querySelectorAll<HTMLElement>('input, textarea')).filter(
+        (field) => field.offsetParent !== null,
+      ).length,
     };
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });

@@ -39,11 +39,15 @@ async function signInOnce(
     const page = context.pages()[0] ?? (await context.newPage());
     await page.goto(`${base}/app/`);
     await signIn(page, account.email, account.password);
-    // Signed in means the home shell: text on screen, and none of the sign-in screen's fields.
+    // Signed in means the home shell: text on screen, and none of the sign-in screen's fields (the
+    // shell's hidden tabs hold fields of their own, out of sight).
     await page.waitForFunction(
       () => {
         const root = document.getElementById('root');
-        return !!root?.textContent?.trim() && root.querySelectorAll('input').length === 0;
+        const shown = Array.from(root?.querySelectorAll<HTMLElement>('input') ?? []).filter(
+          (field) => field.offsetParent !== null,
+        );
+        return !!root?.textContent?.trim() && shown.length === 0;
       },
       undefined,
       { timeout: 30_000 },

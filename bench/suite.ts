@@ -2,7 +2,7 @@
  * The whole benchmark: sizes of the three builds, then rounds of timed starts. Every round starts
  * the app's sign-in screen, the kit floor, the blank floor, and then the app with a stored
  * session three times (server answering at once, after 1 s, after 3 s); the first round warms the
- * machine up and is thrown away.
+ * machine up and is thrown away. Then rounds of the long lists beside the kit's (lists.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
@@ -27,6 +27,7 @@ import {
   type Budget,
   type Spread,
 } from './figures';
+import { runLists, type ListsResults } from './lists';
 import { timedStart, type Request, type Start } from './measure';
 import { signedInProfile } from './session';
 
@@ -67,6 +68,8 @@ export interface Results {
   table: { header: string[]; rows: string[][] };
   /** Every start, round by round (the warm-up left out). */
   raw: Round[];
+  /** The long lists and the signed-in start's first loads (see lists.ts). */
+  lists: ListsResults;
 }
 
 async function serve(webDir: string, testMode: boolean): Promise<FastifyInstance> {
@@ -92,7 +95,7 @@ async function control(server: FastifyInstance, method: 'POST' | 'DELETE', body?
  * A slow server: every reply of its interface waits `delay` first. The app's own files still come
  * at once, as they do from the APK on a phone.
  */
-async function slowServer(server: FastifyInstance, delay: Delay): Promise<void> {
+async function slowServer(server: FastifyInstance, delay: number): Promise<void> {
   await control(server, 'DELETE');
   if (delay === 0) return;
   await control(server, 'POST', { path: '/*', delayMs: delay });
@@ -117,6 +120,7 @@ export async function runBench(rounds: number): Promise<Results> {
   const servers: FastifyInstance[] = [];
   let profile: string | undefined;
   const measured: Round[] = [];
+  let lists: ListsResults;
   try {
     const app = await serve(builds.app.webDir, true);
     servers.push(app);
@@ -151,19 +155,58 @@ export async function runBench(rounds: number): Promise<Results> {
       say('\n');
       if (round > 0) measured.push({ first, signedIn });
     }
+
+    // The Coins tab's memes, 500 and more; the demo account's history as seeded.
+    await inject(app, 'POST', '/test/coins', { kind: 'meme', count: 400 });
+    const historyRows = await historyCount(app, DEMO_ACCOUNTS.user);
+    lists = await runLists(
+      {
+        kitUrl: urls.kit,
+        appUrl: urls.app,
+        profile,
+        historyRows,
+        delay: (ms) => slowServer(app, ms),
+      },
+      Math.min(rounds, LIST_ROUNDS),
+      say,
+    );
   } finally {
     for (const server of servers) await server.close();
     if (profile) rmSync(profile, { recursive: true, force: true });
   }
-  return summarise(measured, sizes, {
+  return summarise(measured, sizes, lists, {
     began,
     machine: { cpus: os.cpus().length, loadBefore, loadAfter: os.loadavg(), node: process.version },
   });
 }
 
+/** Rounds of the long lists: each takes four starts, so fewer than the starts' own. */
+const LIST_ROUNDS = 3;
+
+async function inject(server: FastifyInstance, method: 'GET' | 'POST', url: string, body?: object) {
+  const reply = await server.inject({ method, url, payload: body });
+  if (reply.statusCode !== 200) throw new Error(`${method} ${url} said ${reply.body}`);
+  return reply;
+}
+
+/** How many alerts the account's history holds. */
+async function historyCount(
+  server: FastifyInstance,
+  account: { email: string; password: string },
+): Promise<number> {
+  const login = await inject(server, 'POST', '/auth/login', account);
+  const reply = await server.inject({
+    method: 'GET',
+    url: '/api/history',
+    headers: { authorization: `Bearer ${login.json().token}` },
+  });
+  return reply.json().items.length;
+}
+
 function summarise(
   rounds: Round[],
   sizes: Record<Target, Sizes>,
+  lists: ListsResults,
   { began, machine }: { began: number; machine: Results['machine'] },
 ): Results {
   const firstTimes = (t: Target) => rounds.map((round) => round.first[t].firstText.at);
@@ -249,6 +292,7 @@ function summarise(
       measured: repeats.length === 0 ? 'none repeated' : repeats.join(', '),
       met: repeats.length === 0,
     },
+    ...lists.budgets,
   ];
 
   const cells = (values: Record<Target, string>) => TARGETS.map((t) => values[t]);
@@ -320,6 +364,7 @@ function summarise(
     refused,
     table: { header, rows },
     raw: rounds,
+    lists,
   };
 }
 
@@ -338,6 +383,17 @@ export function report(results: Results): string {
     `Requests of a signed-in start: ${signedIn[0].requests.map((r) => `${r.method} ${r.url}`).join(', ')}`,
   ];
   if (refused.length > 0) lines.push(`Refused (not this machine): ${refused.join(', ')}`);
+  const { lists } = results;
+  lines.push(
+    '',
+    `Long lists, ${lists.rounds} round${lists.rounds === 1 ? '' : 's'} (medians; first rows from ` +
+      'navigation start, the app signed in and its tab pressed the moment it shows):',
+    '',
+    table(lists.table.header, lists.table.rows),
+    '',
+    `Signed-in start with every reply +${lists.delayMs} ms: the last first load ` +
+      `${msSpread(lists.start.afterMe)} after /auth/me; first loads ${lists.start.firstLoads.join(', ')}.`,
+  );
   lines.push(
     '',
     table(
