@@ -74,7 +74,9 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
         <View style={rowStyles.line} pointerEvents="box-none">
           <WatchStar symbol={symbol} size={18} />
           <View style={rowStyles.symbolAndTag} pointerEvents="none" aria-hidden>
-            <Text style={rowStyles.symbol}>{mixed(symbol)}</Text>
+            <Text numberOfLines={1} style={rowStyles.symbol}>
+              {mixed(symbol)}
+            </Text>
             {tag !== undefined ? (
               <View style={rowStyles.tag}>
                 <MarketTag market={market} />
@@ -128,10 +130,12 @@ const rowStyles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  main: { flex: 1, alignItems: 'flex-start' },
-  line: { flexDirection: 'row', alignItems: 'center' },
-  symbolAndTag: { flexDirection: 'row', alignItems: 'center', marginStart: 2 },
-  symbol: { fontSize: 15, fontWeight: '600' },
+  // The first column gives way to the price, 8 short of it: a long symbol ends in an ellipsis
+  // and keeps its tag.
+  main: { flex: 1, minWidth: 0, marginEnd: 8, alignItems: 'flex-start' },
+  line: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
+  symbolAndTag: { flexDirection: 'row', alignItems: 'center', marginStart: 2, flexShrink: 1 },
+  symbol: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
   tag: { marginStart: 6 },
   // As wide as the column and no wider, so a long name ends in an ellipsis before the price.
   nameLine: { alignSelf: 'stretch' },
