@@ -235,28 +235,54 @@ jest.mock('react-native-notify-kit', () => {
   return { __esModule: true, ...mock, default: api };
 });
 
-jest.mock('@preeternal/react-native-cookie-manager', () => ({
-  __esModule: true,
-  default: {
-    set: jest.fn(async () => true),
-    setFromResponse: jest.fn(async () => true),
-    get: jest.fn(async () => ({})),
-    clearAll: jest.fn(async () => true),
+// The cookie manager: one store per host, with the library's checks on the address and the raw
+// cookie text; a cookie written with Max-Age=0 is removed, as the web view's store does.
+jest.mock('@preeternal/react-native-cookie-manager', () => {
+  const jar = new Map<string, Map<string, string>>();
+  const hostOf = (url: string) => {
+    const match = /^https?:\/\/([^/?#:]+)/i.exec(url);
+    if (!match)
+      throw Object.assign(new Error('Invalid URL: missing http(s)'), { code: 'invalid_url' });
+    return match[1].toLowerCase();
+  };
+  const setFromResponse = jest.fn(async (url: string, cookie: string) => {
+    const host = hostOf(url);
+    if (cookie === '' || /[\r\n\0]/.test(cookie)) {
+      throw Object.assign(new Error('Invalid cookie header'), { code: 'invalid_cookie' });
+    }
+    const [pair, ...attributes] = cookie.split(';').map((part) => part.trim());
+    const name = pair.slice(0, pair.indexOf('='));
+    const kept = jar.get(host) ?? new Map<string, string>();
+    jar.set(host, kept);
+    if (attributes.some((attribute) => /^max-age=0$/i.test(attribute))) kept.delete(name);
+    else kept.set(name, cookie);
+    return true;
+  });
+  const api = {
+    setFromResponse,
+    get: jest.fn(async (url: string) => Object.fromEntries(jar.get(hostOf(url)) ?? [])),
+    clearAll: jest.fn(async () => (jar.clear(), true)),
     flush: jest.fn(async () => undefined),
-  },
-}));
+    /** The cookie texts kept for a host, by name. */
+    __kept: (host: string) => Object.fromEntries(jar.get(host) ?? []),
+  };
+  return { __esModule: true, default: api };
+});
 
 jest.mock('react-native-webview', () => {
   const React = require('react');
   const { View } = require('react-native');
   const WebView = React.forwardRef(function WebView(props: object, ref: unknown) {
-    React.useImperativeHandle(ref, () => ({
+    // One handle for the life of the view, so a test can see what was asked of it.
+    const [handle] = React.useState(() => ({
       goBack: jest.fn(),
       reload: jest.fn(),
       injectJavaScript: jest.fn(),
     }));
+    React.useImperativeHandle(ref, () => handle, [handle]);
     return React.createElement(View, {
       ...props,
+      handle,
       testID: (props as { testID?: string }).testID ?? 'webview',
     });
   });

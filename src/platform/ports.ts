@@ -179,3 +179,44 @@ export interface Haptics {
   /** One short, strong vibration; does nothing where the device has none. */
   heavyTap(): void;
 }
+
+/** A page's alert, confirm or prompt, handed to the app to ask in its own dialog. */
+export interface PageDialog {
+  kind: 'alert' | 'confirm' | 'prompt';
+  message: string;
+  /** Only a prompt's; empty when the page gave none. */
+  defaultText: string;
+}
+
+/** What a page's web view reports and asks; every decision is the caller's. */
+export interface WebPageProps {
+  /** Loaded when the view appears and again whenever `loadId` changes. */
+  url: string;
+  loadId: number;
+  background: string;
+  /** Decides each navigation of the page, links that open a new window included. */
+  onNavigate(url: string): boolean;
+  /** 0 to 100. */
+  onProgress(progress: number): void;
+  /** A load of the page itself failed (not one of its images or scripts). */
+  onError(description: string): void;
+  onHistory(canGoBack: boolean): void;
+  /** The page's answer: nothing for an alert, a boolean for a confirm, a text for a prompt. */
+  onDialog(dialog: PageDialog): Promise<undefined | boolean | string>;
+}
+
+export interface WebPageHandle {
+  /** One step back in the page's own history. */
+  goBack(): void;
+}
+
+/** The web view's cookie store. */
+export interface WebCookies {
+  /** Stores one cookie text (as a Set-Cookie header holds it) for `url`; resolves once stored. */
+  set(url: string, cookie: string): Promise<void>;
+}
+
+/** The system clipboard. */
+export interface Clipboard {
+  copy(text: string): Promise<void>;
+}

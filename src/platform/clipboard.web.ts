@@ -1,0 +1,5 @@
+import type { Clipboard } from './ports';
+
+export const clipboard: Clipboard = {
+  copy: (text) => navigator.clipboard.writeText(text),
+};
