@@ -14,6 +14,7 @@ import { acceptScriptAnimations } from '@/platform/animations';
 import { directionProps, setPageLanguage } from '@/platform/direction';
 import { messaging } from '@/platform/messaging';
 import { Push } from '@/push';
+import { AdminScreen, followSession } from '@/screens/AdminScreen';
 import { AlarmPage } from '@/screens/AlarmPage';
 import { BAR_HEIGHT, HomeShell } from '@/screens/HomeShell';
 import { LoginScreen } from '@/screens/LoginScreen';
@@ -36,6 +37,7 @@ export async function startUp(): Promise<void> {
   await Push.init().catch(() => undefined);
   await L10n.load().catch(() => undefined);
   const { userChecked } = await Api.I.load();
+  followSession();
   // A slow or stalled server must not keep the app blank: past this wait the signed-in page shows
   // (the flag is already set) and the reply, a 401 among them, is dealt with behind it.
   await settledWithin(userChecked, USER_WAIT_MS);
@@ -115,6 +117,12 @@ function AppFrame({ lang }: { lang: Lang }) {
                   animation: 'fade',
                   gestureEnabled: false,
                 }}
+              />
+              {/* Holds its own dialogs and messages, above those of the first page. */}
+              <Stack.Screen
+                name="admin"
+                component={AdminScreen}
+                options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
               />
             </Stack.Navigator>
           </NavigationContainer>

@@ -5,6 +5,8 @@ export type RootPages = {
   first: undefined;
   /** A critical alert; `id` ties the page to its own vibration. */
   alarm: { id: number; title: string; body: string };
+  /** The admin panel; `id` ties the page to the one who opened it. */
+  admin: { id: number };
 };
 
 /** The root navigator's ref: lets the alarm show a page over whatever is on screen. */

@@ -385,12 +385,15 @@ export interface DialogAction {
 export function AppDialog({
   visible = true,
   title,
+  label,
   onDismiss,
   actions,
   children,
 }: {
   visible?: boolean;
-  title: string;
+  /** Absent for a dialog without a title, which `label` names for screen readers instead. */
+  title?: string;
+  label?: string;
   onDismiss: () => void;
   actions: readonly DialogAction[];
   children: ReactNode;
@@ -414,8 +417,8 @@ export function AppDialog({
     <Portal>
       <View ref={layer} pointerEvents="box-none" style={StyleSheet.absoluteFill}>
         <Dialog visible={visible} onDismiss={onDismiss}>
-          <View ref={setBox} {...dialogProps(title)}>
-            <DialogTitle>{title}</DialogTitle>
+          <View ref={setBox} {...dialogProps(title ?? label ?? '')}>
+            {title !== undefined ? <DialogTitle>{title}</DialogTitle> : null}
             <Dialog.Content>{children}</Dialog.Content>
             {/* A dialog whose rows answer it (a list of choices) has no buttons. */}
             {actions.length > 0 ? (

@@ -315,4 +315,5 @@ export const ar: Readonly<Record<string, string>> = {
   Minute: 'الدقيقة',
   'Type the time': 'اكتب الوقت',
   'Pick the time on the dial': 'اختر الوقت على قرص الساعة',
+  Back: 'رجوع',
 };

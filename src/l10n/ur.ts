@@ -317,4 +317,5 @@ export const ur: Readonly<Record<string, string>> = {
   Minute: 'منٹ',
   'Type the time': 'وقت ٹائپ کریں',
   'Pick the time on the dial': 'گھڑی کے ڈائل پر وقت منتخب کریں',
+  Back: 'واپس',
 };
