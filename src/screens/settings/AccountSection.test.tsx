@@ -116,7 +116,7 @@ describe('the admin row', () => {
   });
 
   it.each([
-    ['an administrator sees it, not yet usable', 'admin', true],
+    ['an administrator sees it', 'admin', true],
     ['a user does not', 'user', false],
   ])('%s', (_name, role, shows) => {
     Api.I.user = { name: 'Ana', email: 'ana@example.com', role };
@@ -127,7 +127,7 @@ describe('the admin row', () => {
     );
     const row = screen.queryByRole('button', { name: /Open admin panel/ });
     expect(row !== null).toBe(shows);
-    if (row) expect(row).toBeDisabled();
+    if (row) expect(row).toBeEnabled();
     expect(screen.queryByText('ana@example.com · admin') !== null).toBe(shows);
   });
 });

@@ -9,6 +9,7 @@ import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
 import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
+import { openAdminPanel } from '@/screens/AdminScreen';
 import { Card, Row } from '@/screens/settings/rows';
 import { AppDialog, Text, useAlive, useDirection } from '@/views';
 
@@ -73,7 +74,6 @@ export function AccountSection() {
       <Card>
         <Row icon="account-circle-outline" title={title} subtitle={subtitle} />
         {admin ? (
-          // The admin panel is not in this build yet: administrators see where it will open.
           <Row
             icon="shield-account-outline"
             title={tr('Open admin panel')}
@@ -87,8 +87,8 @@ export function AccountSection() {
                 />
               </View>
             }
-            onPress={() => undefined}
-            disabled
+            // The settings stay as they were when the panel closes.
+            onPress={() => void openAdminPanel()}
           />
         ) : null}
         <Row icon="server" title={tr('Server')} subtitle={Api.I.server} />

@@ -389,7 +389,7 @@ describe('the MARKETS and ALERT TYPES section', () => {
       screen.getByText(/"Off \(admin\)" ones are blocked for this account in the admin panel/),
     ).toBeTruthy();
     const panel = screen.getByRole('button', { name: 'Change alerts in the admin panel' });
-    expect(panel).toBeDisabled();
+    expect(panel).toBeEnabled();
   });
 
   it('tells a user who is no administrator why a kind may be off, and shows no admin row', () => {

@@ -18,6 +18,7 @@ import {
 } from '@/json';
 import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
+import { openAdminPanel } from '@/screens/AdminScreen';
 import { Card, Row } from '@/screens/settings/rows';
 import type { Saves } from '@/screens/settings/saves';
 import type { SectionProps } from '@/screens/settings/state';
@@ -242,7 +243,7 @@ const LEVELS: readonly { value: string; label: string }[] = [
 ];
 
 /** The MARKETS selector and the ALERT TYPES card. */
-export function MarketsSection({ settings, loaded, saves }: SectionProps) {
+export function MarketsSection({ settings, loaded, saves, reload }: SectionProps) {
   const { config, prefs, own, level, premium } = settings;
   const isAdmin = Api.I.isAdmin;
   const market = marketChoice(prefs);
@@ -303,13 +304,12 @@ export function MarketsSection({ settings, loaded, saves }: SectionProps) {
           {plan !== undefined ? <Note text={plan.text} color={plan.color} /> : null}
         </View>
         {isAdmin ? (
-          // The admin panel is a page of its own that this build does not have yet.
+          // Blocks changed in the panel show once it closes.
           <Row
             icon="shield-account-outline"
             title={tr('Change alerts in the admin panel')}
             trailing={<Chevron />}
-            onPress={() => undefined}
-            disabled
+            onPress={() => void openAdminPanel().then(reload)}
           />
         ) : null}
         {types(config).map((type) => (
