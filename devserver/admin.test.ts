@@ -56,7 +56,10 @@ describe('admin pages', () => {
     assert.match(alerts, /prompt\('[^']+', /);
     const image = /<img src="([^"]+)"/.exec(alerts)![1];
     assert.equal((await open(image, adminToken)).statusCode, 404);
-    assert.match((await open('/admin/', adminToken)).body, /href="https:\/\/example\.org\/"/);
+    const overview = (await open('/admin/', adminToken)).body;
+    assert.match(overview, /href="https:\/\/example\.org\/"/);
+    assert.match(overview, /href="\/admin\/listings" target="_blank"/);
+    assert.match(overview, /href="intent:/);
   });
 
   it('block an alert type for a user, which the user then sees as an admin block', async () => {

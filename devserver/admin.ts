@@ -207,7 +207,10 @@ function overview(user: User): string {
       `<a href="/admin/listings">Listings</a>: coming delistings.</div>` +
       `<h2>Elsewhere</h2><p><a id="external" href="https://example.org/">Server documentation</a> · ` +
       `<a id="outside" href="/">Server home</a> · ` +
-      `<a id="mail" href="mailto:ops@tollwyn.test">Write to the operators</a></p>`,
+      `<a id="mail" href="mailto:ops@tollwyn.test">Write to the operators</a></p>` +
+      `<p><a id="blank-admin" href="/admin/listings" target="_blank">Listings in a new window</a> · ` +
+      `<a id="blank-external" href="https://example.org/status" target="_blank">Server status</a> · ` +
+      `<a id="scheme" href="intent://scan/#Intent;scheme=zxing;end">Scan a code</a></p>`,
   );
 }
 
@@ -279,17 +282,20 @@ function alertsPage(store: UserStore, hub: PushHub): string {
         `<td>${escape(entry.message.data.channel)}</td><td>${entry.web ? 'browser' : 'phone'}</td></tr>`,
     )
     .join('');
+  // Each answer is read through a promise: the same page then works with the browser's own
+  // dialogs, which answer at once, and with an app's, which answer when the person has chosen.
   const dialogs =
     `<div class="card"><h2>Tools</h2>` +
     `<button id="notice" onclick="alert('The alert rules were reloaded.')">Reload alert rules</button> ` +
-    `<button id="purge" onclick="say(confirm('Delete the held alerts of the last hour?') ? 'Held alerts deleted.' : 'Nothing deleted.')">Delete held alerts</button> ` +
-    `<button id="rename" onclick="var n = prompt('Name for this alert rule:'); say(n ? 'Renamed to ' + n : 'Name kept.')">Rename rule</button> ` +
-    `<button id="hook" onclick="var h = prompt('Webhook address for alerts:', location.origin + '/hooks/alerts'); say(h ? 'Webhook: ' + h : 'Webhook kept.')">Webhook address</button>` +
+    `<button id="purge" onclick="answer(confirm('Delete the held alerts of the last hour?'), function (ok) { say(ok ? 'Held alerts deleted.' : 'Nothing deleted.') })">Delete held alerts</button> ` +
+    `<button id="rename" onclick="answer(prompt('Name for this alert rule:'), function (n) { say(n ? 'Renamed to ' + n : 'Name kept.') })">Rename rule</button> ` +
+    `<button id="hook" onclick="answer(prompt('Webhook address for alerts:', location.origin + '/hooks/alerts'), function (h) { say(h ? 'Webhook: ' + h : 'Webhook kept.') })">Webhook address</button>` +
     `<p id="answer" class="muted"></p></div>` +
     `<div class="card"><h2>Message to every user</h2>` +
     `<form id="message" method="post" action="/admin/alerts/message"><input type="hidden" name="text">` +
-    `<button type="button" onclick="var t = prompt('Message to every user:'); if (t) { this.form.text.value = t; this.form.submit(); }">Write a message</button></form></div>` +
-    `<script>function say(t){document.getElementById('answer').textContent=t}</script>`;
+    `<button type="button" onclick="var form = this.form; answer(prompt('Message to every user:'), function (t) { if (t) { form.text.value = t; form.submit(); } })">Write a message</button></form></div>` +
+    `<script>function say(t){document.getElementById('answer').textContent=t}` +
+    `function answer(value, then){Promise.resolve(value).then(then)}</script>`;
   return page(
     'Alerts',
     dialogs +
