@@ -1,11 +1,11 @@
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Button, Icon, useTheme } from 'react-native-paper';
+import { Button } from 'react-native-paper';
 
 import { palette } from '@/format';
 import { tr } from '@/l10n';
 import { useNotifier } from '@/notifier';
-import { cardStyle } from '@/theme';
+import { Card, Row } from '@/screens/settings/rows';
 import { toast } from '@/toast';
 import { AppUpdate } from '@/update';
 import { mixed, Text, useAlive } from '@/views';
@@ -31,7 +31,6 @@ export async function checkForUpdate(isShown: () => boolean): Promise<void> {
 /** APP: the running version, a check on demand, and a newer build when one is known. */
 export function UpdateCard() {
   const alive = useAlive();
-  const { colors } = useTheme();
   const available = useNotifier(AppUpdate.available);
   const [checking, setChecking] = useState(false);
 
@@ -43,29 +42,26 @@ export function UpdateCard() {
   };
 
   return (
-    <View style={cardStyle}>
-      <View style={styles.row}>
-        <View aria-hidden>
-          <Icon source="information-outline" size={24} color={colors.onSurfaceVariant} />
-        </View>
-        <View style={styles.texts}>
-          <Text variant="bodyLarge">{tr('App version')}</Text>
-          <Text variant="bodyMedium" style={styles.muted}>
-            {mixed(AppUpdate.label)}
-          </Text>
-        </View>
-        {available === undefined ? (
-          <Button
-            mode="text"
-            onPress={check}
-            disabled={checking}
-            aria-busy={checking}
-            contentStyle={styles.buttonContent}
-          >
-            {checking ? CHECKING : CHECK}
-          </Button>
-        ) : null}
-      </View>
+    <Card>
+      <Row
+        icon="information-outline"
+        title={tr('App version')}
+        subtitle={AppUpdate.label}
+        trailing={
+          available === undefined ? (
+            <Button
+              mode="text"
+              onPress={check}
+              disabled={checking}
+              aria-busy={checking}
+              style={styles.checkButton}
+              contentStyle={styles.buttonContent}
+            >
+              {checking ? CHECKING : CHECK}
+            </Button>
+          ) : null
+        }
+      />
       {available !== undefined ? (
         <View style={styles.offer}>
           <Text style={styles.accent}>
@@ -84,22 +80,13 @@ export function UpdateCard() {
           </Button>
         </View>
       ) : null}
-    </View>
+    </Card>
   );
 }
 
 const styles = StyleSheet.create({
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    minHeight: 56,
-    paddingStart: 16,
-    paddingEnd: 8,
-    paddingVertical: 8,
-  },
-  texts: { flex: 1 },
-  muted: { color: palette.muted },
+  // A text button carries its own padding, so it sits nearer the card's edge than the row's 16.
+  checkButton: { marginEnd: -8 },
   offer: { paddingHorizontal: 16, paddingBottom: 16, gap: 8 },
   accent: { color: palette.accent },
   notes: { color: palette.muted, fontSize: 13 },
