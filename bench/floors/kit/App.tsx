@@ -1,11 +1,19 @@
-import { NavigationContainer, DarkTheme } from '@react-navigation/native';
+import { NavigationContainer, DarkTheme, useNavigation } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
+  type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
 import { memo, useCallback, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
-import { IconButton, MD3DarkTheme, PaperProvider, Text, TouchableRipple } from 'react-native-paper';
+import {
+  BottomNavigation,
+  IconButton,
+  MD3DarkTheme,
+  PaperProvider,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { fmtPct, fmtPrice, makeCoins, type Coin } from './coins';
@@ -14,7 +22,14 @@ import { fmtPct, fmtPrice, makeCoins, type Coin } from './coins';
  * What any app built on our kit pays for before its own code: Paper, a native stack and one long
  * list of rows shaped like the app's coin row (star, symbol, market tag, name, price, change box).
  */
-type Pages = { Coins: undefined; Coin: { symbol: string } };
+type Pages = { Tabs: undefined; Coins: undefined; Coin: { symbol: string } };
+
+/**
+ * With `?tabs` (in the browser), the list sits behind a bottom bar instead, mounted out of sight
+ * from the start and shown by a press on its tab: the way the app's tabs hold their lists, so a
+ * list can be timed from a press on either side.
+ */
+const TABBED = typeof location !== 'undefined' && new URLSearchParams(location.search).has('tabs');
 
 const Stack = createNativeStackNavigator<Pages>();
 const COINS = makeCoins(2000);
@@ -28,7 +43,8 @@ export function App() {
     <SafeAreaProvider>
       <PaperProvider theme={MD3DarkTheme}>
         <NavigationContainer theme={DarkTheme}>
-          <Stack.Navigator>
+          <Stack.Navigator initialRouteName={TABBED ? 'Tabs' : 'Coins'}>
+            <Stack.Screen name="Tabs" component={TabsPage} />
             <Stack.Screen name="Coins" component={CoinsPage} />
             <Stack.Screen name="Coin" component={CoinPage} />
           </Stack.Navigator>
@@ -38,7 +54,31 @@ export function App() {
   );
 }
 
-function CoinsPage({ navigation }: NativeStackScreenProps<Pages, 'Coins'>) {
+const TABS = [
+  { key: 'home', title: 'Home', accessibilityLabel: 'Home', focusedIcon: 'home' },
+  { key: 'coins', title: 'Coins', accessibilityLabel: 'Coins', focusedIcon: 'magnify' },
+];
+
+function TabsPage() {
+  const [index, setIndex] = useState(0);
+  return (
+    <View style={styles.fill}>
+      <View style={[styles.page, index !== 0 && styles.hidden]}>
+        <Text variant="headlineSmall">Home</Text>
+      </View>
+      <View style={[styles.fill, index !== 1 && styles.hidden]}>
+        <CoinsPage />
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index, routes: TABS }}
+        onTabPress={({ route }) => setIndex(TABS.findIndex((tab) => tab.key === route.key))}
+      />
+    </View>
+  );
+}
+
+function CoinsPage() {
+  const navigation = useNavigation<NativeStackNavigationProp<Pages>>();
   const [starred, setStarred] = useState<ReadonlySet<string>>(new Set());
   const toggle = useCallback(
     (symbol: string) =>
@@ -136,4 +176,6 @@ const styles = StyleSheet.create({
   change: { width: 78, marginStart: 12, paddingVertical: 6, borderRadius: 8, alignItems: 'center' },
   changeText: { fontWeight: '600' },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  fill: { flex: 1 },
+  hidden: { display: 'none' },
 });
