@@ -1,8 +1,11 @@
 /**
  * Long lists, each in a fresh headless Chromium: the kit floor's FlatList of 2,000 rows, the app's
  * alert history (the demo account's two thousand alerts) and its Coins tab with 500 coins loaded.
- * For each: the time from navigation start to a screen of rows, the time from a jump to the end to
- * a full screen there, and the frames with a gap in the list during a steady fling from top to end.
+ * Both sides are timed alike: the list is mounted out of sight behind its tab from the start
+ * (the app's shell holds all four tabs; the kit's `?tabs` start does the same), the page is left
+ * until its network is quiet, and then the tab is pressed. For each: the time from that press to
+ * a screen of rows, the time from a jump to the end to a full screen there, and the frames with a
+ * gap in the list during a steady fling from top to end.
  * Also the signed-in start against a server that delays every reply: the time from the reply to
  * GET /auth/me to the last first-load reply of the four tabs.
  */
@@ -10,14 +13,25 @@ import { cpSync, rmSync } from 'node:fs';
 
 import type { Page } from 'playwright-core';
 
-import { type Budget, median, ms, ratio, repeated, spread, type Spread, times } from './figures';
+import {
+  type Budget,
+  median,
+  ms,
+  msSpread,
+  ratio,
+  repeated,
+  spread,
+  type Spread,
+  times,
+} from './figures';
 import { launch, localOnly, newProfileDir } from './measure';
+import { scrollViewMaps } from './scrollMaps';
 
 export interface ListRun {
-  /** Navigation start to a screen of rows, in milliseconds. */
+  /** Navigation start to the tab bar on screen, in milliseconds. */
+  tabShown: number;
+  /** From the press on the list's tab to a screen of rows. */
   firstRows: number;
-  /** For the app's tabs: from the tab press to a screen of rows. */
-  fromPress?: number;
   /** From setting the scroll position to the end to a full screen of rows there. */
   toEnd: number;
   /** Frames of the fling that showed a gap where rows belong, and all frames of it. */
@@ -31,8 +45,9 @@ export interface ListRun {
 export interface StartRun {
   /** From the /auth/me reply to the last tab's first-load reply, in milliseconds. */
   afterMe: number;
-  /** The first-load paths of the tabs, and every request of the start. */
-  firstLoads: string[];
+  /** Each tab's first-load requests, and when each was answered after the /auth/me reply. */
+  firstLoads: Record<string, { request: string; afterMe: number }[]>;
+  /** Every request of the start to the server's interface. */
   requests: string[];
 }
 
@@ -152,7 +167,12 @@ async function withPage<T>(profile: string | undefined, run: (page: Page) => Pro
   try {
     await localOnly(context, []);
     // As text: the compiler names the script's inner functions through a helper the page lacks.
-    await context.addInitScript({ content: `var __name = (f) => f; (${PROBES.toString()})();` });
+    // Room for every resource of a start: the browser keeps only 250 timing entries by default.
+    await context.addInitScript({
+      content:
+        'var __name = (f) => f; performance.setResourceTimingBufferSize(10000); ' +
+        `(${PROBES.toString()})();`,
+    });
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
@@ -174,30 +194,33 @@ async function scrollFigures(page: Page) {
   return { toEnd, ...fling };
 }
 
-/** The kit floor's list of 2,000 rows. */
+/** The kit floor's list of 2,000 rows, behind its tab. */
 export function kitList(url: string): Promise<ListRun> {
   return withPage(undefined, async (page) => {
-    await page.goto(url, { waitUntil: 'commit' });
-    const firstRows = await page.evaluate(() => (window as unknown as Own).__screenOfRows());
-    return { firstRows, rows: 2_000, ...(await scrollFigures(page)) };
+    const shown = await openTab(page, `${url}?tabs`, 'Coins');
+    return { ...shown, rows: 2_000, ...(await scrollFigures(page)) };
   });
 }
 
 /**
- * One of the app's tabs after a signed-in start: the tab is pressed the moment it is there, the
- * question and the update offer that come with a start are left alone (they cover nothing then).
+ * A list behind its tab, the same way for the app and the kit: the page starts, its tab bar shows,
+ * its first loads are answered (the network quiet for half a second) and any dialog of the start
+ * is closed, and then the tab is pressed. Timed from the press to a screen of rows, so neither
+ * side's start-up nor its network is in the figure: only what showing the list costs.
  */
 async function openTab(page: Page, url: string, tab: string) {
   await page.goto(url, { waitUntil: 'commit' });
   const button = page.locator(`[role="tab"][aria-label^="${tab}"]`);
   await button.waitFor({ timeout: 30_000 });
+  const tabShown = await page.evaluate(() => performance.now());
+  await page.waitForLoadState('networkidle', { timeout: 30_000 });
   // The update offer of a start closes off the page beneath it: answered first, as a person would.
   await closeDialogs(page);
   // A real press: the toolkit's buttons answer pointer events, not a script's click().
   const pressed = await page.evaluate(() => performance.now());
   await button.click();
-  const firstRows = await page.evaluate(() => (window as unknown as Own).__screenOfRows());
-  return { firstRows, fromPress: firstRows - pressed };
+  const rowsAt = await page.evaluate(() => (window as unknown as Own).__screenOfRows());
+  return { tabShown, firstRows: rowsAt - pressed };
 }
 
 /** The dialogs of a start (alerts question, update offer) would sit over the list: close them. */
@@ -263,20 +286,32 @@ export function signedInStart(url: string, profile: string): Promise<StartRun> {
       { timeout: 60_000, polling: 50 },
     );
     await page.waitForTimeout(500);
+    // Resource timing, on the page's own clock: responseEnd is when the reply's last byte came.
     const entries = await page.evaluate(() =>
       performance
         .getEntriesByType('resource')
         .map((entry) => ({
-          path: new URL(entry.name).pathname,
+          url: new URL(entry.name),
           end: (entry as PerformanceResourceTiming).responseEnd,
         }))
+        .map(({ url, end }) => ({ path: url.pathname, request: url.pathname + url.search, end }))
         .filter((entry) => entry.path.startsWith('/api/') || entry.path.startsWith('/auth/')),
     );
     const me = entries.find((entry) => entry.path === '/auth/me')!;
-    const firsts = wanted.map((path) => entries.find((entry) => entry.path === path)!);
+    const firstLoads = Object.fromEntries(
+      Object.entries(FIRST_LOADS).map(([tab, paths]) => [
+        tab,
+        paths.map((path) => {
+          const first = entries.find((entry) => entry.path === path)!;
+          return { request: `GET ${first.request}`, afterMe: first.end - me.end };
+        }),
+      ]),
+    );
     return {
-      afterMe: Math.max(...firsts.map((entry) => entry.end)) - me.end,
-      firstLoads: firsts.map((entry) => entry.path),
+      afterMe: Math.max(
+        ...Object.values(firstLoads).flatMap((loads) => loads.map((l) => l.afterMe)),
+      ),
+      firstLoads,
       requests,
     };
   });
@@ -306,8 +341,18 @@ export interface ListsResults {
   kit: Record<keyof ListRun, number>;
   history: Record<keyof ListRun, number>;
   coins: Record<keyof ListRun, number>;
+  /** Press to a screen of rows, fastest to slowest. */
+  firstRows: Record<'kit' | 'history' | 'coins', Spread>;
   firstRowsToKit: { history: number; coins: number };
-  start: { afterMe: Spread; firstLoads: string[]; repeated: string[]; requests: string[] };
+  /** `.map` calls over data inside a ScrollView in the screens' files (scrollMaps.ts). */
+  scrollViewMaps: string[];
+  start: {
+    afterMe: Spread;
+    /** Each tab's first loads, with the median over rounds of when each was answered. */
+    firstLoads: Record<string, { request: string; afterMe: number }[]>;
+    repeated: string[];
+    requests: string[];
+  };
   budgets: Budget[];
   table: { header: string[]; rows: string[][] };
   raw: ListsRound[];
@@ -346,10 +391,10 @@ export async function runLists(
     say('.\n');
     if (round > 0) measured.push({ kit, history, coins, start });
   }
-  return summariseLists(measured, targets.historyRows);
+  return summariseLists(measured, targets.historyRows, scrollViewMaps());
 }
 
-const KEYS = ['firstRows', 'fromPress', 'toEnd', 'blankFrames', 'frames', 'rows', 'drawn'] as const;
+const KEYS = ['tabShown', 'firstRows', 'toEnd', 'blankFrames', 'frames', 'rows', 'drawn'] as const;
 
 function medians(runs: ListRun[]): Record<keyof ListRun, number> {
   return Object.fromEntries(
@@ -357,20 +402,35 @@ function medians(runs: ListRun[]): Record<keyof ListRun, number> {
   ) as Record<keyof ListRun, number>;
 }
 
-export function summariseLists(rounds: ListsRound[], historyRows: number): ListsResults {
+export function summariseLists(
+  rounds: ListsRound[],
+  historyRows: number,
+  scrollMaps: string[],
+): ListsResults {
   const of = (list: 'kit' | 'history' | 'coins') => rounds.map((round) => round[list]);
   const [kit, history, coins] = [medians(of('kit')), medians(of('history')), medians(of('coins'))];
-  // The app's lists are timed from the tab press (its start is timed on its own above, and the
-  // update offer of a start is answered before the press); the kit's from navigation start, which
-  // also holds its start: a floor the app's figure has to beat by more than it seems.
-  const kitRows = of('kit').map((run) => run.firstRows);
-  const pressed = (list: 'history' | 'coins') => of(list).map((run) => run.fromPress ?? NaN);
+  // Both sides from a press on a tab whose list was mounted at start (see openTab).
+  const pressed = (list: 'kit' | 'history' | 'coins') => of(list).map((run) => run.firstRows);
+  const firstRows = {
+    kit: spread(pressed('kit')),
+    history: spread(pressed('history')),
+    coins: spread(pressed('coins')),
+  };
   const firstRowsToKit = {
-    history: ratio(pressed('history'), kitRows),
-    coins: ratio(pressed('coins'), kitRows),
+    history: ratio(pressed('history'), pressed('kit')),
+    coins: ratio(pressed('coins'), pressed('kit')),
   };
   const starts = rounds.map((round) => round.start);
   const afterMe = spread(starts.map((start) => start.afterMe));
+  const firstLoads = Object.fromEntries(
+    Object.entries(starts[0].firstLoads).map(([tab, loads]) => [
+      tab,
+      loads.map(({ request }, at) => ({
+        request,
+        afterMe: median(starts.map((start) => start.firstLoads[tab][at].afterMe)),
+      })),
+    ]),
+  );
   const repeats = [...new Set(starts.flatMap((start) => repeated(requestsOf(start))))];
   const blank = Math.max(...[...of('history'), ...of('coins')].map((run) => run.blankFrames));
   const budgets: Budget[] = [
@@ -399,6 +459,12 @@ export function summariseLists(rounds: ListsRound[], historyRows: number): Lists
       met: history.drawn < history.rows && coins.drawn < coins.rows,
     },
     {
+      name: 'no ScrollView.map (static, src/screens)',
+      limit: 'no .map over data inside a ScrollView',
+      measured: scrollMaps.length === 0 ? 'none' : scrollMaps.join(', '),
+      met: scrollMaps.length === 0,
+    },
+    {
       name: `signed-in start, every reply +${START_DELAY_MS} ms`,
       limit: `last first load ≤ ${START_DELAY_MS + START_SLACK_MS} ms after /auth/me`,
       measured: `${ms(afterMe.median)} after`,
@@ -411,11 +477,10 @@ export function summariseLists(rounds: ListsRound[], historyRows: number): Lists
       met: repeats.length === 0,
     },
   ];
-  const msOf = (value: number) => (Number.isNaN(value) ? '—' : ms(value));
-  const row = (name: string, run: Record<keyof ListRun, number>, toKit?: number) => [
+  const row = (name: string, run: Record<keyof ListRun, number>, rows: Spread, toKit?: number) => [
     name,
-    ms(run.firstRows),
-    msOf(run.fromPress),
+    ms(run.tabShown),
+    msSpread(rows),
     toKit === undefined ? '—' : times(toKit),
     ms(run.toEnd),
     `${run.blankFrames} of ${run.frames}`,
@@ -428,10 +493,12 @@ export function summariseLists(rounds: ListsRound[], historyRows: number): Lists
     kit,
     history,
     coins,
+    firstRows,
     firstRowsToKit,
+    scrollViewMaps: scrollMaps,
     start: {
       afterMe,
-      firstLoads: starts[0].firstLoads,
+      firstLoads,
       repeated: repeats,
       requests: starts[0].requests,
     },
@@ -439,17 +506,17 @@ export function summariseLists(rounds: ListsRound[], historyRows: number): Lists
     table: {
       header: [
         'list',
-        'first rows',
-        'after tab press',
+        'tab bar shown',
+        'press → first rows',
         'first rows/kit',
         'jump to end',
         'blank frames (fling)',
         'rows drawn',
       ],
       rows: [
-        row('kit FlatList, 2,000 rows', kit),
-        row(`history, ${historyRows} alerts`, history, firstRowsToKit.history),
-        row(`coins, ${coins.rows} loaded`, coins, firstRowsToKit.coins),
+        row('kit FlatList, 2,000 rows', kit, firstRows.kit),
+        row(`history, ${historyRows} alerts`, history, firstRows.history, firstRowsToKit.history),
+        row(`coins, ${coins.rows} loaded`, coins, firstRows.coins, firstRowsToKit.coins),
       ],
     },
     raw: rounds,

@@ -386,13 +386,28 @@ export function report(results: Results): string {
   const { lists } = results;
   lines.push(
     '',
-    `Long lists, ${lists.rounds} round${lists.rounds === 1 ? '' : 's'} (medians; first rows from ` +
-      'navigation start, the app signed in and its tab pressed the moment it shows):',
+    `Long lists, ${lists.rounds} round${lists.rounds === 1 ? '' : 's'} (medians):`,
     '',
     table(lists.table.header, lists.table.rows),
     '',
-    `Signed-in start with every reply +${lists.delayMs} ms: the last first load ` +
-      `${msSpread(lists.start.afterMe)} after /auth/me; first loads ${lists.start.firstLoads.join(', ')}.`,
+    '- tab bar shown: navigation start to the tab bar on screen (the app signed in; the kit with',
+    '  its list behind a tab of its own, `?tabs`).',
+    '- press → first rows: the list mounted out of sight since start, its first loads answered',
+    '  and the network quiet, from the press on its tab to a screen of rows (fastest–slowest);',
+    '  first rows/kit is the per-round ratio. The coins list shows its first page of 50 then.',
+    '- jump to end: scroll position set to the end, to a full screen of rows there.',
+    '- blank frames: frames with a gap where rows belong during a steady 4,000 px/s fling',
+    '  from top to end (the coins list with ten pages, 500 coins, loaded); rows drawn: the most',
+    '  rows drawn at once during it.',
+    '',
+    `Signed-in start with every reply of the server +${lists.delayMs} ms: from the /auth/me reply ` +
+      `to the last tab's first-load reply ${msSpread(lists.start.afterMe)} ` +
+      '(resource timing, on the page clock); each first load, answered after /auth/me:',
+    ...Object.entries(lists.start.firstLoads).map(
+      ([tab, loads]) =>
+        `  ${tab}: ${loads.map((load) => `${load.request} +${ms(load.afterMe)}`).join(', ')}`,
+    ),
+    `  Requests repeated in the start: ${lists.start.repeated.length === 0 ? 'none' : lists.start.repeated.join(', ')}.`,
   );
   lines.push(
     '',
