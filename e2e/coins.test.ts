@@ -11,7 +11,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
-import { shot, signIn, startStack, type Stack } from './harness';
+import { elsewhere, type Lang, shot, signedIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -20,43 +20,22 @@ before(async () => {
 });
 after(() => stack.close());
 
-const { email, password } = DEMO_ACCOUNTS.user;
+const { user } = DEMO_ACCOUNTS;
 
 /** What the server itself answers to a query, asked with a session of its own. */
 async function serverCoins(query: Record<string, string | number>) {
-  const login = await fetch(`${stack.base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { token } = (await login.json()) as { token: string };
   const search = new URLSearchParams(Object.entries(query).map(([k, v]) => [k, String(v)]));
-  const reply = await fetch(`${stack.base}/api/coins?${search}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await reply.json()) as { items: { symbol: string; market: string }[]; total: number };
+  return (await elsewhere(stack, user, `/api/coins?${search}`)) as {
+    items: { symbol: string; market: string }[];
+    total: number;
+  };
 }
 
 /** Signs in and opens the Coins tab; the alerts question and the update offer answered no. */
-async function openCoins(lang: 'en' | 'ar' | 'ur', t: (text: string) => string): Promise<Page> {
-  const page = await stack.open({ lang });
-  await signIn2(page, lang);
-  const question = page.getByRole('dialog', { name: t('Turn on alerts?') });
-  await question.getByRole('button', { name: t('Not now') }).click();
-  const offer = page.getByRole('dialog', { name: t('Update available') });
-  await offer.getByRole('button', { name: t('Later') }).click();
-  await offer.waitFor({ state: 'hidden' });
-  await page.getByRole('tab', { name: t('Coins') }).click();
+async function openCoins(lang: Lang, t: (text: string) => string): Promise<Page> {
+  const page = await signedIn(stack, user, { lang, tab: 'Coins' });
   await page.getByRole('heading', { name: t('Coins') }).waitFor();
   return page;
-}
-
-async function signIn2(page: Page, lang: 'en' | 'ar' | 'ur') {
-  if (lang === 'en') return signIn(page, email, password);
-  const t = lang === 'ar' ? ar : ur;
-  await page.getByRole('textbox', { name: t.Email }).fill(email);
-  await page.getByRole('textbox', { name: t.Password }).fill(password);
-  await page.getByRole('button', { name: t['Sign in'], exact: true }).click();
 }
 
 /** The symbols of the rows drawn, in order, each with its market tag's name. */

@@ -9,6 +9,8 @@ import path from 'node:path';
 import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../devserver/server';
+import { ar } from '../src/l10n/ar';
+import { ur } from '../src/l10n/ur';
 import { launchChromium } from '../scripts/browser';
 import { ensureWebBuild } from '../scripts/webBuild';
 
@@ -135,11 +137,105 @@ export async function shot(page: Page, name: string): Promise<void> {
   writeFileSync(path.join(SHOTS, `${name}.png`), last);
 }
 
-/** Signs in from the sign-in screen as a person would. */
-export async function signIn(page: Page, email: string, password: string): Promise<void> {
-  await page.getByRole('textbox', { name: 'Email' }).fill(email);
-  await page.getByRole('textbox', { name: 'Password' }).fill(password);
-  await page.getByRole('button', { name: 'Sign in', exact: true }).click();
+export type Lang = 'en' | 'ar' | 'ur';
+export type Account = { email: string; password: string };
+
+/** What the app shows for an English text in `lang`; the text itself where no table has it. */
+export const translate =
+  (lang: Lang) =>
+  (text: string): string =>
+    lang === 'en' ? text : ((lang === 'ar' ? ar : ur)[text] ?? text);
+
+/** Signs in from the sign-in screen as a person would, in the language the screen shows. */
+export async function signIn(
+  page: Page,
+  email: string,
+  password: string,
+  lang: Lang = 'en',
+): Promise<void> {
+  const t = translate(lang);
+  await page.getByRole('textbox', { name: t('Email') }).fill(email);
+  await page.getByRole('textbox', { name: t('Password') }).fill(password);
+  await page.getByRole('button', { name: t('Sign in'), exact: true }).click();
+}
+
+/**
+ * Signs in as `account` in a fresh browser context and answers the start's questions no (see
+ * `answerNo`). Opens `tab`, named in English, when one is given.
+ */
+export async function signedIn(
+  stack: Stack,
+  account: Account,
+  {
+    lang = 'en',
+    permissions,
+    timezoneId,
+    offer = true,
+    tab,
+  }: {
+    lang?: Lang;
+    permissions?: string[];
+    timezoneId?: string;
+    offer?: boolean;
+    tab?: string;
+  } = {},
+): Promise<Page> {
+  const page = await stack.open({ lang, permissions, timezoneId });
+  await signIn(page, account.email, account.password, lang);
+  await answerNo(page, lang, { offer });
+  if (tab !== undefined) await page.getByRole('tab', { name: translate(lang)(tab) }).click();
+  return page;
+}
+
+/**
+ * Answers the questions a first signed-in start asks: the alerts question "Not now", then the
+ * update offer "Later" (pass `offer: false` when the test has kept the server from offering one).
+ */
+export async function answerNo(
+  page: Page,
+  lang: Lang = 'en',
+  { offer = true }: { offer?: boolean } = {},
+): Promise<void> {
+  const t = translate(lang);
+  const question = page.getByRole('dialog', { name: t('Turn on alerts?') });
+  await question.getByRole('button', { name: t('Not now') }).click();
+  if (offer) await putOffUpdate(page, lang);
+  else await question.waitFor({ state: 'hidden' });
+}
+
+/** Puts off the update offer that a start of the app makes. */
+export async function putOffUpdate(page: Page, lang: Lang = 'en'): Promise<void> {
+  const t = translate(lang);
+  const offer = page.getByRole('dialog', { name: t('Update available') });
+  await offer.getByRole('button', { name: t('Later') }).click();
+  await offer.waitFor({ state: 'hidden' });
+}
+
+/**
+ * A call to the server with a session of its own, as another phone of the same account: what the
+ * server holds, whatever the page shows.
+ */
+export async function elsewhere(
+  stack: Stack,
+  { email, password }: Account,
+  path: string,
+  { method = 'GET', body }: { method?: string; body?: unknown } = {},
+): Promise<unknown> {
+  const login = await fetch(`${stack.base}/auth/login`, {
+    method: 'POST',
+    headers: { 'Content-Type': 'application/json' },
+    body: JSON.stringify({ email, password }),
+  });
+  const { token } = (await login.json()) as { token: string };
+  const reply = await fetch(`${stack.base}${path}`, {
+    method,
+    headers: {
+      Authorization: `Bearer ${token}`,
+      ...(body === undefined ? {} : { 'Content-Type': 'application/json' }),
+    },
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return reply.json();
 }
 
 /**

@@ -5,7 +5,7 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { shot, signIn, startStack, type Stack } from './harness';
+import { elsewhere, putOffUpdate, shot, signedIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -13,39 +13,17 @@ before(async () => {
 });
 after(() => stack.close());
 
-const { email, password } = DEMO_ACCOUNTS.user;
-
 /** A call to the server with a session of its own, as another phone of the same user. */
-async function server(path: string): Promise<Record<string, unknown>> {
-  const login = await fetch(`${stack.base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const reply = await fetch(`${stack.base}${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return (await reply.json()) as Record<string, unknown>;
-}
+const server = async (path: string) =>
+  (await elsewhere(stack, DEMO_ACCOUNTS.user, path)) as Record<string, unknown>;
 
 async function openHistory(lang?: 'ar' | 'ur'): Promise<Page> {
-  const page = await stack.open();
-  await signIn(page, email, password);
-  const later = page.getByRole('button', { name: /^(Not now|ليس الآن|ابھی نہیں)$/ });
-  await later.click();
-  // The update offer follows the question; put it off too.
-  const offer = page.getByRole('dialog').last();
-  await offer.getByRole('button').first().waitFor();
-  await offer.getByRole('button').first().click();
-  await offer.waitFor({ state: 'hidden' });
+  const page = await signedIn(stack, DEMO_ACCOUNTS.user);
   if (lang) {
     // Signed in, then the app opened again in the other language, as after choosing it.
     await page.evaluate((code) => localStorage.setItem('tollwyn.pref.lang', code), lang);
     await page.reload();
-    const again = page.getByRole('dialog').last();
-    await again.getByRole('button').first().click();
-    await again.waitFor({ state: 'hidden' });
+    await putOffUpdate(page, lang);
   }
   await page.getByRole('tab').nth(1).click();
   return page;

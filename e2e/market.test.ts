@@ -9,9 +9,16 @@ import { after, before, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { ar } from '../src/l10n/ar';
-import { ur } from '../src/l10n/ur';
-import { shot, startStack, type Stack } from './harness';
+import {
+  answerNo,
+  elsewhere,
+  type Lang,
+  shot,
+  signIn,
+  startStack,
+  translate,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -20,27 +27,10 @@ before(async () => {
 });
 after(() => stack.close());
 
-const { email, password } = DEMO_ACCOUNTS.user;
-type Lang = 'en' | 'ar' | 'ur';
-const TABLES = { ar, ur } as const;
-const translate =
-  (lang: Lang) =>
-  (text: string): string =>
-    lang === 'en' ? text : (TABLES[lang][text] ?? text);
+const { user } = DEMO_ACCOUNTS;
 
 /** A request the server sends with a session of its own. */
-async function server(path: string): Promise<unknown> {
-  const login = await fetch(`${stack.base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const reply = await fetch(`${stack.base}${path}`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return reply.json();
-}
+const server = (path: string) => elsewhere(stack, user, path);
 
 /**
  * Signs in on the page's own clock (time flows, and can be run ahead); the alerts question and
@@ -51,14 +41,8 @@ async function openMarket(lang: Lang): Promise<Page> {
   const page = await stack.open({ lang });
   await page.clock.install();
   await page.reload();
-  await page.getByRole('textbox', { name: t('Email') }).fill(email);
-  await page.getByRole('textbox', { name: t('Password') }).fill(password);
-  await page.getByRole('button', { name: t('Sign in'), exact: true }).click();
-  const question = page.getByRole('dialog', { name: t('Turn on alerts?') });
-  await question.getByRole('button', { name: t('Not now') }).click();
-  const offer = page.getByRole('dialog', { name: t('Update available') });
-  await offer.getByRole('button', { name: t('Later') }).click();
-  await offer.waitFor({ state: 'hidden' });
+  await signIn(page, user.email, user.password, lang);
+  await answerNo(page, lang);
   await page.getByRole('heading', { name: t('Market') }).waitFor();
   return page;
 }

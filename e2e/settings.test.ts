@@ -10,9 +10,14 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { ar } from '../src/l10n/ar';
-import { ur } from '../src/l10n/ur';
-import { shot, signIn, startStack, type Stack } from './harness';
+import {
+  type Lang,
+  signedIn as openSignedIn,
+  shot,
+  startStack,
+  translate,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -21,10 +26,7 @@ before(async () => {
 after(() => stack.close());
 beforeEach(() => stack.control('reset'));
 
-const { email, password } = DEMO_ACCOUNTS.user;
-type Lang = 'en' | 'ar' | 'ur';
-const translate = (lang: Lang) => (text: string) =>
-  lang === 'en' ? text : ((lang === 'ar' ? ar : ur)[text] ?? text);
+const { email } = DEMO_ACCOUNTS.user;
 
 const subscriptions = async () =>
   (
@@ -49,20 +51,14 @@ const settingsTab = (page: Page, t: (text: string) => string) =>
  * is kept out of the way: the start's check finds nothing once.
  */
 async function signedIn(lang: Lang = 'en', permissions?: string[]): Promise<Page> {
-  const t = translate(lang);
   await stack.control('fault', { path: '/download/version.json', status: 404, times: 1 });
-  const page = await stack.open({ lang, permissions });
-  if (lang === 'en') await signIn(page, email, password);
-  else {
-    await page.getByRole('textbox', { name: t('Email') }).fill(email);
-    await page.getByRole('textbox', { name: t('Password') }).fill(password);
-    await page.getByRole('button', { name: t('Sign in'), exact: true }).click();
-  }
-  const question = page.getByRole('dialog', { name: t('Turn on alerts?') });
-  await question.getByRole('button', { name: t('Not now') }).click();
-  await question.waitFor({ state: 'hidden' });
-  await settingsTab(page, t).click();
-  await page.getByRole('heading', { name: t('THIS PHONE') }).waitFor();
+  const page = await openSignedIn(stack, DEMO_ACCOUNTS.user, {
+    lang,
+    permissions,
+    offer: false,
+    tab: 'Settings',
+  });
+  await page.getByRole('heading', { name: translate(lang)('THIS PHONE') }).waitFor();
   return page;
 }
 

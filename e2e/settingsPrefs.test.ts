@@ -11,9 +11,17 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { ar } from '../src/l10n/ar';
-import { ur } from '../src/l10n/ur';
-import { shot, startStack, type Stack } from './harness';
+import {
+  type Account,
+  elsewhere,
+  type Lang,
+  putOffUpdate,
+  signedIn as openSignedIn,
+  shot,
+  startStack,
+  translate,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -22,31 +30,14 @@ before(async () => {
 after(() => stack.close());
 beforeEach(() => stack.control('reset'));
 
-type Lang = 'en' | 'ar' | 'ur';
-type Account = { email: string; password: string };
-const translate = (lang: Lang) => (text: string) =>
-  lang === 'en' ? text : ((lang === 'ar' ? ar : ur)[text] ?? text);
 const en = translate('en');
 
 /** The account's settings as the server holds them, read with a session of its own. */
-async function serverUser({ email, password }: Account = DEMO_ACCOUNTS.user) {
-  const login = await fetch(`${stack.base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const reply = await fetch(`${stack.base}/api/config`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  const { user } = (await reply.json()) as { user: Record<string, Record<string, unknown>> };
+async function serverUser(account: Account = DEMO_ACCOUNTS.user) {
+  const { user } = (await elsewhere(stack, account, '/api/config')) as {
+    user: Record<string, Record<string, unknown>>;
+  };
   return user;
-}
-
-async function putOffUpdate(page: Page, t: (text: string) => string) {
-  const offer = page.getByRole('dialog', { name: t('Update available') });
-  await offer.getByRole('button', { name: t('Later') }).click();
-  await offer.waitFor({ state: 'hidden' });
 }
 
 /** The Settings tab once its configuration has loaded (the market selector is enabled then). */
@@ -58,22 +49,15 @@ async function openSettings(page: Page, t: (text: string) => string) {
 
 /** Signs in in a browser living in New York and opens the Settings tab. */
 async function signedIn(lang: Lang = 'en', account: Account = DEMO_ACCOUNTS.user): Promise<Page> {
-  const t = translate(lang);
-  const page = await stack.open({ lang, timezoneId: 'America/New_York' });
-  await page.getByRole('textbox', { name: t('Email') }).fill(account.email);
-  await page.getByRole('textbox', { name: t('Password') }).fill(account.password);
-  await page.getByRole('button', { name: t('Sign in'), exact: true }).click();
-  const question = page.getByRole('dialog', { name: t('Turn on alerts?') });
-  await question.getByRole('button', { name: t('Not now') }).click();
-  await putOffUpdate(page, t);
-  await openSettings(page, t);
+  const page = await openSignedIn(stack, account, { lang, timezoneId: 'America/New_York' });
+  await openSettings(page, translate(lang));
   return page;
 }
 
 /** The app opened again: the screen loads the settings from the server anew. */
 async function openedAgain(page: Page) {
   await page.reload();
-  await putOffUpdate(page, en);
+  await putOffUpdate(page);
   await openSettings(page, en);
 }
 

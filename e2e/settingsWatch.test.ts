@@ -10,9 +10,16 @@ import { after, before, beforeEach, describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { ar } from '../src/l10n/ar';
-import { ur } from '../src/l10n/ur';
-import { shot, signIn, startStack, type Stack } from './harness';
+import {
+  elsewhere,
+  type Lang,
+  putOffUpdate,
+  signedIn as openSignedIn,
+  shot,
+  startStack,
+  translate,
+  type Stack,
+} from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -21,40 +28,12 @@ before(async () => {
 after(() => stack.close());
 beforeEach(() => stack.control('reset'));
 
-const { email, password } = DEMO_ACCOUNTS.user;
-type Lang = 'en' | 'ar' | 'ur';
-const translate = (lang: Lang) => (text: string) =>
-  lang === 'en' ? text : ((lang === 'ar' ? ar : ur)[text] ?? text);
-
-/** A call to the server with a session of its own, as another phone of the user would make. */
-async function elsewhere(method: string, path: string, body?: unknown): Promise<unknown> {
-  const login = await fetch(`${stack.base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const reply = await fetch(`${stack.base}${path}`, {
-    method,
-    headers: { Authorization: `Bearer ${token}`, 'Content-Type': 'application/json' },
-    body: body === undefined ? undefined : JSON.stringify(body),
-  });
-  return reply.json();
-}
-
-/** The user's settings as the server holds them. */
+/** The user's settings as the server holds them, read as another phone of the user would. */
 async function serverUser() {
-  const { user } = (await elsewhere('GET', '/api/config')) as {
+  const { user } = (await elsewhere(stack, DEMO_ACCOUNTS.user, '/api/config')) as {
     user: { watch: string[]; watchOnly: boolean; mutedCoins: string[] };
   };
   return { watch: user.watch, watchOnly: user.watchOnly, mutedCoins: user.mutedCoins };
-}
-
-/** Puts off the update offer that every start of the app makes. */
-async function putOffUpdate(page: Page, t: (text: string) => string) {
-  const offer = page.getByRole('dialog', { name: t('Update available') });
-  await offer.getByRole('button', { name: t('Later') }).click();
-  await offer.waitFor({ state: 'hidden' });
 }
 
 async function openSettings(page: Page, t: (text: string) => string) {
@@ -64,25 +43,15 @@ async function openSettings(page: Page, t: (text: string) => string) {
 
 /** Signs in and opens the Settings tab; the alerts question and the update offer answered no. */
 async function signedIn(lang: Lang = 'en'): Promise<Page> {
-  const t = translate(lang);
-  const page = await stack.open({ lang });
-  if (lang === 'en') await signIn(page, email, password);
-  else {
-    await page.getByRole('textbox', { name: t('Email') }).fill(email);
-    await page.getByRole('textbox', { name: t('Password') }).fill(password);
-    await page.getByRole('button', { name: t('Sign in'), exact: true }).click();
-  }
-  const question = page.getByRole('dialog', { name: t('Turn on alerts?') });
-  await question.getByRole('button', { name: t('Not now') }).click();
-  await putOffUpdate(page, t);
-  await openSettings(page, t);
+  const page = await openSignedIn(stack, DEMO_ACCOUNTS.user, { lang });
+  await openSettings(page, translate(lang));
   return page;
 }
 
 /** The app opened again: the screen loads the settings from the server anew. */
 async function openedAgain(page: Page) {
   await page.reload();
-  await putOffUpdate(page, translate('en'));
+  await putOffUpdate(page);
   await openSettings(page, translate('en'));
 }
 
@@ -256,7 +225,10 @@ describe('watchlist and muted coins', () => {
 
   it('shows a coin muted elsewhere once the settings load again', async () => {
     const page = await signedIn();
-    await elsewhere('POST', '/api/mutes', { symbol: 'WIF' });
+    await elsewhere(stack, DEMO_ACCOUNTS.user, '/api/mutes', {
+      method: 'POST',
+      body: { symbol: 'WIF' },
+    });
     await openedAgain(page);
     await unmuteButton(page, 'WIF').waitFor();
     assert.deepEqual(await chips(page), [

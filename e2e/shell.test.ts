@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
-import { shot, signIn, startStack, type Stack } from './harness';
+import { elsewhere, shot, signIn, startStack, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -21,18 +21,8 @@ after(() => stack.close());
 const TABS = ['Market', 'History', 'Coins', 'Settings'];
 
 /** The server's unread count for an account, asked with a session of its own. */
-async function serverUnread(email: string, password: string): Promise<number> {
-  const login = await fetch(`${stack.base}/auth/login`, {
-    method: 'POST',
-    headers: { 'Content-Type': 'application/json' },
-    body: JSON.stringify({ email, password }),
-  });
-  const { token } = (await login.json()) as { token: string };
-  const reply = await fetch(`${stack.base}/api/unread`, {
-    headers: { Authorization: `Bearer ${token}` },
-  });
-  return ((await reply.json()) as { count: number }).count;
-}
+const serverUnread = async (email: string, password: string) =>
+  ((await elsewhere(stack, { email, password }, '/api/unread')) as { count: number }).count;
 
 const subscriptions = async (email: string) =>
   (
