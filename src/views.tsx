@@ -276,7 +276,8 @@ export function TextInput({
         accessibilityLabel={accessibilityLabel}
         left={rtl ? right : left}
         right={rtl ? left : right}
-        style={[style, styles.input, rtl && styles.rtlInput]}
+        // A field of several lines grows with its text.
+        style={[style, rest.multiline ? styles.lines : styles.input, rtl && styles.rtlInput]}
         placeholderTextColor={focused ? placeholderTextColor : 'transparent'}
         onFocus={(event) => {
           setFocused(true);
@@ -362,6 +363,7 @@ const LABEL_RISE = -25;
 const styles = StyleSheet.create({
   field: { paddingTop: 6 },
   input: { height: 50 },
+  lines: { minHeight: 50, maxHeight: 160 },
   rtlInput: { textAlign: 'right' },
   label: { position: 'absolute', top: 19, maxWidth: '80%', paddingHorizontal: 4 },
   labelGap: { position: 'absolute', top: '50%', bottom: 0, left: 0, right: 0 },
