@@ -273,7 +273,8 @@ describe('markets, alert types and quiet hours', () => {
 
     const admin = await signedIn('en', DEMO_ACCOUNTS.admin);
     const panel = admin.getByRole('button', { name: 'Change alerts in the admin panel' });
-    assert.equal(await panel.getAttribute('aria-disabled'), 'true');
+    // The row opens the admin panel, so it is a button a person can press.
+    assert.notEqual(await panel.getAttribute('aria-disabled'), 'true');
     // The server gives its administrators the whole plan: no line, no lock.
     assert.equal(await admin.getByText(/^Free plan/).count(), 0);
     assert.equal(await admin.getByText('⭐ Premium', { exact: true }).count(), 0);
