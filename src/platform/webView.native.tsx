@@ -6,40 +6,17 @@ import WebView from 'react-native-webview';
 import type { PageDialog, WebCookies, WebPageHandle, WebPageProps } from './ports';
 
 /**
- * The system web view has no hook for a page's alert, confirm and prompt that waits for an answer
- * from script: left alone, Android shows its own dialogs. Before the page's first script runs the
- * three are replaced by ones that hand the question to the app and return a promise of its
- * answer. A page that reads the answer at once (`if (confirm(…))`) gets that promise, which is
- * truthy; a page written for either (`Promise.resolve(confirm(…)).then(…)`) works the same with
- * the system's dialogs and these.
+ * The system web view shows its own dialogs for a page's alert, confirm and prompt, and the web view
+ * library has no way to hand them over. Our patch of its Android dialog callbacks (patches/) sends
+ * each to the app as a message while the page waits, as it does for the system's dialog; the app
+ * answers with a command that carries this mark, which the patched view takes as the answer and
+ * does not run. Without the patch the system's dialogs stay, and the page still waits for them.
  */
-const DIALOG_BRIDGE = `(function () {
-  var waiting = {};
-  var last = 0;
-  function ask(kind, message, defaultText) {
-    var id = ++last;
-    return new Promise(function (resolve) {
-      waiting[id] = resolve;
-      window.ReactNativeWebView.postMessage(JSON.stringify({ pageDialog: {
-        id: id, kind: kind, message: message === undefined ? '' : String(message),
-        defaultText: defaultText === undefined || defaultText === null ? '' : String(defaultText)
-      } }));
-    });
-  }
-  window.alert = function (message) { return ask('alert', message, ''); };
-  window.confirm = function (message) { return ask('confirm', message, ''); };
-  window.prompt = function (message, defaultText) { return ask('prompt', message, defaultText); };
-  Object.defineProperty(window, '__pageDialogAnswer', { value: function (id, answer) {
-    var resolve = waiting[id];
-    delete waiting[id];
-    if (resolve) resolve(answer);
-  } });
-})();
-true;`;
+const PAGE_DIALOG_ANSWER = '/*page-dialog-answer*/';
 
 const KINDS = new Set(['alert', 'confirm', 'prompt']);
 
-/** A question the bridge above sent; anything else the page posts is not one. */
+/** A page dialog the view sent; anything else the page posts is not one. */
 function readDialog(data: string): { id: number; dialog: PageDialog } | undefined {
   let message: unknown;
   try {
@@ -107,14 +84,14 @@ export function WebPage({
       onError={({ nativeEvent }) => onError(nativeEvent.description)}
       renderError={() => <View style={[styles.fill, { backgroundColor: background }]} />}
       onNavigationStateChange={(state) => onHistory(state.canGoBack)}
-      injectedJavaScriptBeforeContentLoaded={DIALOG_BRIDGE}
       onMessage={({ nativeEvent }) => {
         const ask = readDialog(nativeEvent.data);
         if (!ask) return;
-        void onDialog(ask.dialog).then((answer) => {
-          const value = answer === undefined ? 'undefined' : JSON.stringify(answer);
-          web.current?.injectJavaScript(`window.__pageDialogAnswer(${ask.id}, ${value}); true;`);
-        });
+        void onDialog(ask.dialog).then((answer) =>
+          web.current?.injectJavaScript(
+            PAGE_DIALOG_ANSWER + JSON.stringify({ id: ask.id, answer }),
+          ),
+        );
       }}
     />
   );

@@ -211,10 +211,11 @@ describe("the page's dialogs", () => {
         nativeEvent: { data: JSON.stringify({ pageDialog: { id, kind, message, defaultText } }) },
       }),
     );
-  const answered = (id: number, value: string) =>
+  // The patched view takes this command as the waiting page's answer.
+  const answered = (id: number, answer: unknown) =>
     waitFor(() =>
       expect(web().handle.injectJavaScript).toHaveBeenCalledWith(
-        `window.__pageDialogAnswer(${id}, ${value}); true;`,
+        `/*page-dialog-answer*/${JSON.stringify({ id, answer })}`,
       ),
     );
 
@@ -228,14 +229,14 @@ describe("the page's dialogs", () => {
     expect(ExpoClipboard.setStringAsync).toHaveBeenCalledWith('https://hooks.example/b');
     expect(screen.getByText('Webhook address for alerts:')).toBeTruthy();
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'OK' })));
-    await answered(1, '"https://hooks.example/b"');
+    await answered(1, 'https://hooks.example/b');
   });
 
   it.each([
-    ['a prompt without a default, cancelled', 'prompt', 'Cancel', '""'],
-    ['a confirm, cancelled', 'confirm', 'Cancel', 'false'],
-    ['a confirm, confirmed', 'confirm', 'OK', 'true'],
-    ['an alert', 'alert', 'OK', 'undefined'],
+    ['a prompt without a default, cancelled', 'prompt', 'Cancel', ''],
+    ['a confirm, cancelled', 'confirm', 'Cancel', false],
+    ['a confirm, confirmed', 'confirm', 'OK', true],
+    ['an alert', 'alert', 'OK', undefined],
   ])('%s', async (_name, kind, button, value) => {
     await showPanel();
     ask(7, kind, 'Sure?');
