@@ -1,14 +1,9 @@
 /** Creating an account in each of the server's outcomes, and asking for a reset link. */
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
-import { messageReads, shot, startStack, type Stack } from './harness';
+import { fileStack, messageReads, shot } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
-beforeEach(() => stack.control('reset'));
+const stack = fileStack('each');
 
 const VERIFY = 'Check your email and tap the confirmation link.';
 const APPROVE = 'An admin needs to approve your account. You can sign in once they do.';

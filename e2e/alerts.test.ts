@@ -1,18 +1,14 @@
 /** Alerts reach the browser: turned on from the first question, posted on the right channel. */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import type { PostedNotification } from '../src/platform/notifications.web';
-import { shot, signIn, startStack, type Stack } from './harness';
+import { fileStack, shot, signIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
+const stack = fileStack('never');
 
 /** Waits for the page to post a notification with this title, and returns it. */
 async function posted(page: Page, title: string): Promise<PostedNotification> {

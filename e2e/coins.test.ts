@@ -4,21 +4,16 @@
  * Arabic and Urdu, its drop-down menus opening from the button's start edge.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
-import { elsewhere, type Lang, shot, signedIn, startStack, type Stack } from './harness';
+import { elsewhere, fileStack, type Lang, shot, signedIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-  await stack.control('reset');
-});
-after(() => stack.close());
+const stack = fileStack('once');
 
 const { user } = DEMO_ACCOUNTS;
 

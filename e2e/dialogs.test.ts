@@ -1,20 +1,15 @@
 /** Dialogs: over a darkened page, holding the keyboard, closed by Escape; snack messages above. */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
-import { messageReads, shot, startStack, type Stack } from './harness';
+import { fileStack, messageReads, shot } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
-beforeEach(() => stack.control('reset'));
+const stack = fileStack('each');
 
 type Lang = 'en' | 'ar' | 'ur';
 const say = (lang: Lang, text: string) =>

@@ -2,9 +2,11 @@
  * One stack per test file: the browser build, the development server in test mode on a free
  * port, and a headless Chromium (see scripts/browser.ts for where it comes from).
  */
+import assert from 'node:assert/strict';
 import { mkdirSync, writeFileSync } from 'node:fs';
 import type { AddressInfo } from 'node:net';
 import path from 'node:path';
+import { after, before, beforeEach } from 'node:test';
 
 import type { Browser, Page } from 'playwright-core';
 
@@ -116,6 +118,29 @@ export async function startStack(): Promise<Stack> {
       await browser.close();
       await server.close();
     },
+  };
+}
+
+/**
+ * The stack of one test file: started before its tests and closed after them, the server reset
+ * before each test (`each`), once before them all (`once`), or only where the tests say (`never`).
+ */
+export function fileStack(reset: 'each' | 'once' | 'never'): Stack {
+  let started: Stack | undefined;
+  const stack = () => started ?? assert.fail('the stack starts before the first test');
+  before(async () => {
+    started = await startStack();
+    if (reset === 'once') await started.control('reset');
+  });
+  after(() => started?.close());
+  if (reset === 'each') beforeEach(() => stack().control('reset'));
+  return {
+    get base() {
+      return stack().base;
+    },
+    open: (options) => stack().open(options),
+    control: (name, body, method) => stack().control(name, body, method),
+    close: () => stack().close(),
   };
 }
 

@@ -1,17 +1,13 @@
 /** The History tab in the browser: filters and their counts, mark all read, mute from a menu. */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { elsewhere, putOffUpdate, shot, signedIn, startStack, type Stack } from './harness';
+import { elsewhere, fileStack, putOffUpdate, shot, signedIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
+const stack = fileStack('never');
 
 /** A call to the server with a session of its own, as another phone of the same user. */
 const server = async (path: string) =>

@@ -1,17 +1,13 @@
 /** Languages: the whole page follows the one chosen at once, and it stays chosen. */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { shot, signIn, startStack, type Stack } from './harness';
+import { fileStack, shot, signIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
+const stack = fileStack('never');
 
 const frameDirection = (page: Page) =>
   page.getByTestId('app-frame').evaluate((frame) => getComputedStyle(frame).direction);

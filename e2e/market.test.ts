@@ -4,28 +4,14 @@
  * a paused market's banner; the tab and the price sheet in English, Arabic and Urdu.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import {
-  answerNo,
-  elsewhere,
-  type Lang,
-  shot,
-  signIn,
-  startStack,
-  translate,
-  type Stack,
-} from './harness';
+import { answerNo, elsewhere, fileStack, type Lang, shot, signIn, translate } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-  await stack.control('reset');
-});
-after(() => stack.close());
+const stack = fileStack('once');
 
 const { user } = DEMO_ACCOUNTS;
 

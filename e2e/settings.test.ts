@@ -5,26 +5,14 @@
  * newer build, signing out to the sign-in screen, and the whole tab in English, Arabic and Urdu.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import {
-  type Lang,
-  signedIn as openSignedIn,
-  shot,
-  startStack,
-  translate,
-  type Stack,
-} from './harness';
+import { fileStack, type Lang, shot, signedIn as openSignedIn, translate } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
-beforeEach(() => stack.control('reset'));
+const stack = fileStack('each');
 
 const { email } = DEMO_ACCOUNTS.user;
 

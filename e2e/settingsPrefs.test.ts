@@ -6,7 +6,7 @@
  * Arabic and Urdu.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
@@ -14,21 +14,15 @@ import { DEMO_ACCOUNTS } from '../devserver/users';
 import {
   type Account,
   elsewhere,
+  fileStack,
   type Lang,
   putOffUpdate,
-  signedIn as openSignedIn,
   shot,
-  startStack,
+  signedIn as openSignedIn,
   translate,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
-beforeEach(() => stack.control('reset'));
+const stack = fileStack('each');
 
 const en = translate('en');
 

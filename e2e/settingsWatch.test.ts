@@ -5,28 +5,22 @@
  * whole in its path; both cards in English, Arabic and Urdu.
  */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import {
   elsewhere,
+  fileStack,
   type Lang,
   putOffUpdate,
-  signedIn as openSignedIn,
   shot,
-  startStack,
+  signedIn as openSignedIn,
   translate,
-  type Stack,
 } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
-beforeEach(() => stack.control('reset'));
+const stack = fileStack('each');
 
 /** The user's settings as the server holds them, read as another phone of the user would. */
 async function serverUser() {

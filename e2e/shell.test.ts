@@ -3,20 +3,16 @@
  * critical alarm over whatever is open, a change of language and signing out.
  */
 import assert from 'node:assert/strict';
-import { after, before, describe, it } from 'node:test';
+import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
-import { elsewhere, shot, signIn, startStack, type Stack } from './harness';
+import { elsewhere, fileStack, shot, signIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
+const stack = fileStack('never');
 
 const TABS = ['Market', 'History', 'Coins', 'Settings'];
 

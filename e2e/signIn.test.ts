@@ -1,6 +1,6 @@
 /** Signing in, the server's refusals, the authenticator code and sessions the server ends. */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
@@ -8,7 +8,7 @@ import { base32Decode, hotp, totp, TOTP_STEP_SECONDS } from '../devserver/totp';
 import { DEMO_ACCOUNTS, DEMO_TOTP_SECRET } from '../devserver/users';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
-import { messageReads, shot, signIn, startStack, type Stack } from './harness';
+import { fileStack, messageReads, shot, signIn } from './harness';
 
 type Lang = 'en' | 'ar' | 'ur';
 const TABLES: Record<Lang, Readonly<Record<string, string>> | undefined> = {
@@ -26,12 +26,7 @@ async function topOf(page: Page, name: string): Promise<number> {
   return box.y;
 }
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
-beforeEach(() => stack.control('reset'));
+const stack = fileStack('each');
 
 /** The signed-in first page of `email`, past the one-time alerts question. */
 async function atHome(

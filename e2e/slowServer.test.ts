@@ -1,17 +1,12 @@
 /** A server that is slow or stops halfway: the app still opens, and a stalled call ends. */
 import assert from 'node:assert/strict';
-import { after, before, beforeEach, describe, it } from 'node:test';
+import { describe, it } from 'node:test';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
 
-import { messageReads, shot, signIn, startStack, type Stack } from './harness';
+import { fileStack, messageReads, shot, signIn } from './harness';
 
-let stack: Stack;
-before(async () => {
-  stack = await startStack();
-});
-after(() => stack.close());
-beforeEach(() => stack.control('reset'));
+const stack = fileStack('each');
 
 const { email, password } = DEMO_ACCOUNTS.user;
 // Start-up waits 1.5 s for the server; the rest is loading the page itself, which is far less.
