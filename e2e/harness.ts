@@ -263,6 +263,27 @@ export async function elsewhere(
   return reply.json();
 }
 
+/** Signs out from the Settings tab, the question answered yes. */
+export async function signOut(page: Page): Promise<void> {
+  await page.getByRole('tab', { name: 'Settings' }).click();
+  await page.getByRole('button', { name: 'Sign out' }).click();
+  await page
+    .getByRole('dialog', { name: 'Sign out?' })
+    .getByRole('button', { name: 'Sign out' })
+    .click();
+}
+
+/** Waits for a snack message that reads exactly `text`, without its direction marks. */
+export async function snackReads(page: Page, text: string): Promise<void> {
+  await page.waitForFunction(
+    (want) =>
+      Array.from(document.querySelectorAll('div')).some(
+        (box) => box.textContent?.replace(/[\u200e\u200f\u2066-\u2069]/g, '') === want,
+      ),
+    text,
+  );
+}
+
 /**
  * Waits until the sign-in screen's message box reads exactly `text`. The box marks directions and
  * isolates embedded text, which is not part of what a person reads.

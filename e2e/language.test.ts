@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import type { Locator, Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { fileStack, shot, signIn } from './harness';
+import { fileStack, shot, signIn, signOut } from './harness';
 
 const stack = fileStack('never');
 
@@ -123,12 +123,7 @@ describe('a snack message and a change of language', () => {
     await message.waitFor();
     await page.getByRole('dialog', { name: 'Update available' }).waitFor();
     await page.keyboard.press('Escape');
-    await page.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page
-      .getByRole('dialog', { name: 'Sign out?' })
-      .getByRole('button', { name: 'Sign out' })
-      .click();
+    await signOut(page);
     assert.ok(await message.isVisible(), 'the message still shows as the language changes');
     await page.getByRole('radio', { name: 'العربية' }).click();
     await page.getByRole('button', { name: 'تسجيل الدخول', exact: true }).waitFor();

@@ -19,6 +19,7 @@ import {
   putOffUpdate,
   shot,
   signedIn as openSignedIn,
+  snackReads,
   translate,
 } from './harness';
 
@@ -72,17 +73,6 @@ const selected = (page: Page, t = en) =>
         .filter((name) => names.includes(name)),
     ['Alpha only', 'Spot only', 'Both', 'Few', 'Normal', 'Many'].map(t),
   );
-
-/** The snack message, read without its direction marks. */
-async function snackReads(page: Page, text: string) {
-  await page.waitForFunction(
-    (want) =>
-      Array.from(document.querySelectorAll('div')).some(
-        (box) => box.textContent?.replace(/[\u200e\u200f\u2066-\u2069]/g, '') === want,
-      ),
-    text,
-  );
-}
 
 /** The settings saves the page sends from now on. */
 function saves(page: Page) {

@@ -17,6 +17,7 @@ import {
   putOffUpdate,
   shot,
   signedIn as openSignedIn,
+  snackReads,
   translate,
 } from './harness';
 
@@ -67,17 +68,6 @@ const chips = (page: Page) =>
   );
 
 const checked = async (control: Locator) => (await control.getAttribute('aria-checked')) === 'true';
-
-/** The snack message, read without its direction marks. */
-async function snackReads(page: Page, text: string) {
-  await page.waitForFunction(
-    (want) =>
-      Array.from(document.querySelectorAll('div')).some(
-        (box) => box.textContent?.replace(/[\u200e\u200f\u2066-\u2069]/g, '') === want,
-      ),
-    text,
-  );
-}
 
 /** The watch and mutes requests the page sends from now on. */
 function watchRequests(page: Page) {

@@ -10,7 +10,7 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import { ar } from '../src/l10n/ar';
 import { ur } from '../src/l10n/ur';
-import { elsewhere, fileStack, shot, signIn } from './harness';
+import { elsewhere, fileStack, shot, signIn, signOut } from './harness';
 
 const stack = fileStack('never');
 
@@ -197,12 +197,7 @@ describe('the question to turn alerts on', () => {
     assert.equal(await question.count(), 0);
     await offer.getByRole('button', { name: 'Later' }).click();
 
-    await page.getByRole('tab', { name: 'Settings' }).click();
-    await page.getByRole('button', { name: 'Sign out' }).click();
-    await page
-      .getByRole('dialog', { name: 'Sign out?' })
-      .getByRole('button', { name: 'Sign out' })
-      .click();
+    await signOut(page);
     await signIn(page, email, password);
     await offer.waitFor();
     assert.equal(await question.count(), 0);
