@@ -169,7 +169,15 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
             accessibilityLabel={tr('Back')}
             onPress={() => navigation.goBack()}
           />
-          <Appbar.Content title={tr('Admin panel')} />
+          {/* Paper's own title text aligns by the platform's start-up direction: ours follows
+              the language, so in right to left it sits at the start beside the back arrow. */}
+          <Appbar.Content
+            title={
+              <Text variant="titleLarge" numberOfLines={1} role="heading">
+                {tr('Admin panel')}
+              </Text>
+            }
+          />
           <Tooltip title={tr('Reload')}>
             <Appbar.Action icon="refresh" accessibilityLabel={tr('Reload')} onPress={open} />
           </Tooltip>
