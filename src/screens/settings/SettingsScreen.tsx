@@ -1,8 +1,9 @@
-import { useEffect, useState } from 'react';
+import { useDeferredValue, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
+import { tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { palette } from '@/format';
 import { field } from '@/json';
@@ -27,6 +28,8 @@ import { SoundsCard } from '@/SoundsCard';
 import { UpdateCard } from '@/UpdateCard';
 import { mixed, Text, useAlive } from '@/views';
 import { Watchlist } from '@/watch';
+
+const SETTINGS_TAB = 3;
 
 const NO_FIREBASE_KEY =
   'The server has no Firebase key yet, so the app cannot receive alerts. Ask the admin to set FIREBASE_SERVICE_ACCOUNT.';
@@ -97,6 +100,11 @@ export function SettingsScreen() {
     });
   };
 
+  // Out of sight at start, the many rows wait for the shell's first frame: this screen's load and
+  // the other tabs' are on their way first, and the tab in sight comes up sooner. In sight at
+  // start (the shell rebuilt for another language on this tab), they are drawn at once.
+  const drawn = useDeferredValue(true, tabIndex.value === SETTINGS_TAB);
+
   const loaded = settings.config !== undefined;
   // Handed whole to each section below.
   const section: SectionProps = { settings, loaded, saves, update: target.set, reload };
@@ -122,25 +130,29 @@ export function SettingsScreen() {
         {loaded && field(settings.config ?? {}, 'appPush') === false ? (
           <Banner2 text={NO_FIREBASE_KEY} color={palette.warning} />
         ) : null}
-        {/* One line per section, in this order; each draws its own section titles. */}
-        <PhoneSection {...section} />
-        <MarketsSection {...section} />
-        <QuietSection {...section} />
-        <WatchSection {...section} />
-        <AccountSection />
-        <SectionTitle text="LANGUAGE" />
-        <LanguageCard />
-        <SectionTitle text="SOUNDS" />
-        <SoundsCard onChanged={Push.sync} />
-        <SectionTitle text="APP" />
-        <UpdateCard />
-        <Text style={styles.tip}>
-          {mixed(
-            tr(
-              'Tip: in Android Settings > Apps > Tollwyn > Notifications, set "Critical alerts" to make sound and allow it in Do Not Disturb.',
-            ),
-          )}
-        </Text>
+        {drawn ? (
+          <>
+            {/* One line per section, in this order; each draws its own section titles. */}
+            <PhoneSection {...section} />
+            <MarketsSection {...section} />
+            <QuietSection {...section} />
+            <WatchSection {...section} />
+            <AccountSection />
+            <SectionTitle text="LANGUAGE" />
+            <LanguageCard />
+            <SectionTitle text="SOUNDS" />
+            <SoundsCard onChanged={Push.sync} />
+            <SectionTitle text="APP" />
+            <UpdateCard />
+            <Text style={styles.tip}>
+              {mixed(
+                tr(
+                  'Tip: in Android Settings > Apps > Tollwyn > Notifications, set "Critical alerts" to make sound and allow it in Do Not Disturb.',
+                ),
+              )}
+            </Text>
+          </>
+        ) : null}
       </ScrollView>
     </SafeAreaView>
   );
