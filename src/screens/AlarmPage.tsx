@@ -10,7 +10,7 @@ import { tr } from '@/l10n';
 import { navKey, type RootPages } from '@/navKey';
 import { dialogProps, holdFocus } from '@/platform/dialogFocus';
 import { haptics } from '@/platform/haptics';
-import { Text } from '@/views';
+import { mixed, Text } from '@/views';
 
 /** The pause after each tap of the alarm's vibration. */
 export const ALARM_TAP_MS = 600;
@@ -85,9 +85,9 @@ export function AlarmPage({ navigation, route }: NativeStackScreenProps<RootPage
         </View>
         {/* TalkBack reads it out as the page comes up; the browser names the page with it. */}
         <Text role="heading" accessibilityLiveRegion="assertive" style={styles.title}>
-          {title}
+          {mixed(title)}
         </Text>
-        {body === '' ? null : <Text style={styles.body}>{body}</Text>}
+        {body === '' ? null : <Text style={styles.body}>{mixed(body)}</Text>}
         <Button
           mode="contained"
           buttonColor={WHITE}
