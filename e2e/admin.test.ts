@@ -195,6 +195,8 @@ describe("the pages' dialogs", () => {
     await answer.filter({ hasText: 'Nothing deleted.' }).waitFor();
 
     await frame.locator('#rename').click();
+    // A list of buttons is read as it stands: wait for the dialog's field first.
+    await dialog.getByRole('textbox').waitFor();
     assert.deepEqual(await dialog.getByRole('button').allTextContents(), ['Cancel', 'OK']);
     await dialog.getByRole('textbox').fill('Nightly');
     await button('OK').click();
