@@ -10,7 +10,7 @@ import path from 'node:path';
 
 import { chromium, type BrowserContext, type Page } from 'playwright-core';
 
-import { findChromium } from '../scripts/browser';
+import { findChromium, LAUNCH_ARGS } from '../scripts/browser';
 
 export const VIEWPORT = { width: 412, height: 860 };
 
@@ -74,15 +74,6 @@ const OBSERVER = () => {
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 };
-
-const LAUNCH_ARGS = [
-  '--disable-gpu',
-  '--disable-quic',
-  '--no-first-run',
-  '--disable-background-networking',
-  '--disable-component-update',
-  '--disable-sync',
-];
 
 let found: ReturnType<typeof findChromium> | undefined;
 

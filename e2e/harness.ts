@@ -52,14 +52,7 @@ export async function startStack(): Promise<Stack> {
   // The browser first: it is the part most likely to be missing, and that should show before a
   // web build. What did start is stopped again when a later step fails: a browser or a listening
   // server left behind keeps the test process alive after its tests have failed.
-  const browser: Browser = await launchChromium([
-    '--disable-gpu',
-    '--disable-quic',
-    '--no-first-run',
-    '--disable-background-networking',
-    '--disable-component-update',
-    '--disable-sync',
-  ]);
+  const browser: Browser = await launchChromium();
   let server: Awaited<ReturnType<typeof startServer>>;
   try {
     server = await startServer();

@@ -98,8 +98,21 @@ export async function findChromium(): Promise<FoundChromium> {
   }
 }
 
+/**
+ * Our launch flags: no GPU, and none of the browser's own calls home, which a closed network
+ * refuses many at a time and which would only add noise to the tests and the benchmarks.
+ */
+export const LAUNCH_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 /** Starts a headless Chromium with exactly `args` as extra flags, or says why it could not. */
-export async function launchChromium(args: string[]): Promise<Browser> {
+export async function launchChromium(args: string[] = LAUNCH_ARGS): Promise<Browser> {
   const found = await findChromium();
   try {
     return await chromium.launch({ executablePath: found.executablePath, args, env: found.env });
