@@ -127,8 +127,9 @@ describe('CoinRow', () => {
 
   it('reads right to left in Arabic with Latin symbols, tags and digits, gaps on the start side', () => {
     show(<CoinRow coin={BTC} market="alpha" showMarket sub="الحجم $1.2M" />, 'ar');
-    const symbol = drawn(mixed('BTC', 'rtl'));
-    expect(symbol).toHaveStyle({ writingDirection: 'rtl' });
+    // A Latin ticker runs left to right, so a long one is cut at its end, not its beginning.
+    const symbol = drawn('BTC');
+    expect(symbol).toHaveStyle({ writingDirection: 'ltr' });
     expect(drawn('Alpha')).toHaveStyle({ writingDirection: 'rtl' });
     expect(drawn(mixed('64000.1000', 'rtl'))).toBeOnTheScreen();
     expect(drawn(mixed('الحجم $1.2M', 'rtl'))).toBeOnTheScreen();

@@ -74,8 +74,13 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
         <View style={rowStyles.line} pointerEvents="box-none">
           <WatchStar symbol={symbol} size={18} />
           <View style={rowStyles.symbolAndTag} pointerEvents="none" aria-hidden>
-            <Text numberOfLines={1} style={rowStyles.symbol}>
-              {mixed(symbol)}
+            {/* A Latin ticker is laid out left to right in every language, so a long one keeps
+                its beginning and ends in the ellipsis, as it would in English. */}
+            <Text
+              numberOfLines={1}
+              style={[rowStyles.symbol, HAS_RTL_LETTER.test(symbol) ? null : rowStyles.ltr]}
+            >
+              {HAS_RTL_LETTER.test(symbol) ? mixed(symbol) : symbol}
             </Text>
             {tag !== undefined ? (
               <View style={rowStyles.tag}>
@@ -107,6 +112,8 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
   );
 }
 
+const HAS_RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
+
 /** Only what the row shows counts: a list refreshed with the same values redraws no row. */
 function sameRow(before: CoinRowProps, after: CoinRowProps): boolean {
   return (
@@ -136,6 +143,7 @@ const rowStyles = StyleSheet.create({
   line: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
   symbolAndTag: { flexDirection: 'row', alignItems: 'center', marginStart: 2, flexShrink: 1 },
   symbol: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
+  ltr: { writingDirection: 'ltr' },
   tag: { marginStart: 6 },
   // As wide as the column and no wider, so a long name ends in an ellipsis before the price.
   nameLine: { alignSelf: 'stretch' },
