@@ -5,6 +5,8 @@ import type { FastifyInstance } from 'fastify';
 
 import { assertError, call, signIn, testServer } from './testkit';
 
+const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+
 const turns = async (n: number) => {
   for (let i = 0; i < n; i++) await new Promise((resolve) => setImmediate(resolve));
 };
@@ -146,6 +148,33 @@ describe('test controls', () => {
     abort.abort();
     // Used up: the next call is answered as usual.
     assert.equal((await call(app, 'GET', '/auth/me', { token })).status, 200);
+  });
+
+  it('send the headers at once and the body slowly, or only half the body', async () => {
+    await fault({ path: '/api/unread', slowBodyMs: 1200, times: 1 });
+    const started = Date.now();
+    const slow = await fetch(`${base}/api/unread`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    const headersAfter = Date.now() - started;
+    const pieces: number[] = [];
+    for await (const piece of slow.body!) pieces.push(piece.length);
+    const bodyAfter = Date.now() - started;
+    assert.ok(headersAfter < 500, `headers after ${headersAfter} ms`);
+    assert.ok(bodyAfter >= 1100, `body after ${bodyAfter} ms`);
+    assert.ok(pieces.length >= 2, `${pieces.length} pieces`);
+    assert.equal(Number(slow.headers.get('content-length')), sum(pieces));
+
+    await fault({ path: '/api/config', truncate: true, times: 1 });
+    const cut = await fetch(`${base}/api/config`, {
+      headers: { authorization: `Bearer ${token}` },
+    });
+    assert.equal(cut.status, 200);
+    const announced = Number(cut.headers.get('content-length'));
+    assert.ok(announced > 100, `${announced} bytes announced`);
+    await assert.rejects(cut.text());
+    // Used up: the next call is answered whole.
+    assert.equal((await call(app, 'GET', '/api/config', { token })).status, 200);
   });
 
   it('reset every change back to the seed', async () => {

@@ -1,4 +1,6 @@
-import type { OutgoingHttpHeaders } from 'node:http';
+import type { OutgoingHttpHeaders, ServerResponse } from 'node:http';
+import type { Socket } from 'node:net';
+import { Readable } from 'node:stream';
 
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
@@ -37,6 +39,16 @@ export interface Fault {
    * body never comes and the connection stays open until the client gives up.
    */
   stall?: boolean;
+  /**
+   * Send the status line and headers at once, then the body in pieces about a second apart, the
+   * last one this long after the headers.
+   */
+  slowBodyMs?: number;
+  /**
+   * Announce the whole body's length, send its first half and close the connection: a body cut
+   * off on the way.
+   */
+  truncate?: boolean;
   /** Apply to this many requests, then disappear; absent means until cleared. */
   times?: number;
 }
@@ -60,6 +72,8 @@ const FIELDS = [
   'drop',
   'hang',
   'stall',
+  'slowBodyMs',
+  'truncate',
   'times',
 ];
 
@@ -105,11 +119,13 @@ export function faultFrom(body: unknown): Fault {
   const delayMs = intIn(body, 'delayMs', 0, 120_000);
   const status = intIn(body, 'status', 200, 599);
   const times = intIn(body, 'times', 1, 1_000_000);
+  const slowBodyMs = intIn(body, 'slowBodyMs', 1, 120_000);
   if (delayMs !== undefined) fault.delayMs = delayMs;
+  if (slowBodyMs !== undefined) fault.slowBodyMs = slowBodyMs;
   if (status !== undefined) fault.status = status;
   if (times !== undefined) fault.times = times;
   if ('body' in body) fault.body = body.body;
-  for (const name of ['malformed', 'drop', 'hang', 'stall'] as const) {
+  for (const name of ['malformed', 'drop', 'hang', 'stall', 'truncate'] as const) {
     const value = flag(body, name);
     if (value !== undefined) fault[name] = value;
   }
@@ -197,21 +213,52 @@ export class Faults {
       }
     });
 
-    // Charset lies are told about whatever the handler (or the fault itself) answered.
+    // Charset lies are told about whatever the handler (or the fault itself) answered, and that
+    // body is what comes slowly or cut off.
     app.addHook('onSend', async (request, reply, payload) => {
       const fault = request.fault;
-      if (!fault || (fault.charset === undefined && !fault.encoding && !fault.contentType)) {
-        return payload;
+      if (!fault) return payload;
+      let out = payload;
+      if (fault.charset !== undefined || fault.encoding || fault.contentType) {
+        const current = String(reply.getHeader('content-type') ?? 'application/json');
+        const media = fault.contentType ?? current.split(';')[0].trim();
+        const declared = current.match(/charset=([^;]+)/i)?.[1];
+        const charset = fault.charset === undefined ? declared : fault.charset;
+        reply.header('content-type', charset ? `${media}; charset=${charset}` : media);
+        if (typeof out === 'string') {
+          out = Buffer.from(out, fault.encoding === 'latin1' ? 'latin1' : 'utf8');
+        }
       }
-      const current = String(reply.getHeader('content-type') ?? 'application/json');
-      const media = fault.contentType ?? current.split(';')[0].trim();
-      const declared = current.match(/charset=([^;]+)/i)?.[1];
-      const charset = fault.charset === undefined ? declared : fault.charset;
-      reply.header('content-type', charset ? `${media}; charset=${charset}` : media);
-      if (typeof payload === 'string') {
-        return Buffer.from(payload, fault.encoding === 'latin1' ? 'latin1' : 'utf8');
-      }
-      return payload;
+      if (!fault.slowBodyMs && !fault.truncate) return out;
+      if (typeof out !== 'string' && !Buffer.isBuffer(out)) return out;
+      const bytes = Buffer.from(out);
+      reply.header('content-length', bytes.length);
+      if (fault.truncate) return Readable.from(cutOff(bytes, request.raw.socket));
+      return Readable.from(dripped(bytes, fault.slowBodyMs!, reply.raw));
     });
   }
+}
+
+/** The body in pieces about a second apart, the last one `totalMs` after the headers. */
+async function* dripped(
+  bytes: Buffer,
+  totalMs: number,
+  response: ServerResponse,
+): AsyncGenerator<Buffer> {
+  // Read once the headers are written: out they go now, not with the first piece.
+  response.flushHeaders();
+  const pieces = Math.max(2, Math.min(bytes.length, Math.ceil(totalMs / 1000)));
+  const size = Math.ceil(bytes.length / pieces);
+  for (let at = 0; at < bytes.length; at += size) {
+    await sleep(totalMs / pieces);
+    yield bytes.subarray(at, at + size);
+  }
+}
+
+/** Half the body, then the connection goes: the rest never arrives. */
+async function* cutOff(bytes: Buffer, socket: Socket | null): AsyncGenerator<Buffer> {
+  yield bytes.subarray(0, Math.floor(bytes.length / 2));
+  // Once the half has left, not before.
+  await sleep(50);
+  socket?.destroy();
 }
