@@ -8,6 +8,7 @@ import type { AddressInfo } from 'node:net';
 import path from 'node:path';
 import { after, before, beforeEach } from 'node:test';
 
+import type { FastifyInstance } from 'fastify';
 import type { Browser, Page } from 'playwright-core';
 
 import { buildServer } from '../devserver/server';
@@ -48,7 +49,8 @@ async function startServer() {
   return server;
 }
 
-export async function startStack(): Promise<Stack> {
+/** A stack, with its server for tests that take it away and bring it back. */
+export async function startStack(): Promise<Stack & { server: FastifyInstance }> {
   // The browser first: it is the part most likely to be missing, and that should show before a
   // web build. What did start is stopped again when a later step fails: a browser or a listening
   // server left behind keeps the test process alive after its tests have failed.
@@ -65,6 +67,7 @@ export async function startStack(): Promise<Stack> {
 
   return {
     base,
+    server,
     async open({ lang, permissions, timezoneId } = {}) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },

@@ -1,0 +1,305 @@
+/**
+ * A misbehaving server against the browser build: a reply that never starts, a refused
+ * connection, an HTML 500, a body cut off or read slowly, a Latin-1 body, a burst of 401s, a
+ * session replaced during a save, and the server going away and coming back. Each case ends where
+ * the app says it does, and keeps what the phone stores: the session, the server address, the
+ * language, the sound choices, the push flags and the cached tabs.
+ *
+ * Every case has a stack of its own, so the cases run side by side and the two that take over
+ * twenty seconds take them together.
+ */
+import assert from 'node:assert/strict';
+import { createServer } from 'node:net';
+import type { AddressInfo } from 'node:net';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNTS } from '../devserver/users';
+import {
+  messageReads,
+  putOffUpdate,
+  shot,
+  signIn,
+  snackReads,
+  startStack,
+  type Stack,
+} from './harness';
+
+type FullStack = Awaited<ReturnType<typeof startStack>>;
+
+const { email, password } = DEMO_ACCOUNTS.user;
+const REPLY_START_LIMIT_MS = 20_000;
+const CANT_REACH = "Can't reach the server. Check your internet connection and the server address.";
+
+/** What the page keeps in its stores, the session's ciphertext included. */
+type Stored = Record<string, string>;
+
+const SEALED_TOKEN = 'tollwyn.secure.token';
+const isTabCache = (key: string) => key.startsWith('tollwyn.pref.tabCache');
+
+async function stored(page: Page): Promise<Stored> {
+  return page.evaluate(() => {
+    const all: Record<string, string> = {};
+    for (const key of Object.keys(localStorage).sort()) all[key] = localStorage.getItem(key)!;
+    return all;
+  });
+}
+
+/**
+ * Nothing kept is lost or changed, but what the case names as gone with the session. The cached
+ * tabs may hold newer lists (the market refreshes on its own), never fewer of them.
+ */
+function assertKept(before: Stored, after: Stored, { sessionEnded = false } = {}) {
+  const expected = { ...before };
+  if (sessionEnded) {
+    delete expected[SEALED_TOKEN];
+    // A session's lists go with it.
+    for (const key of Object.keys(expected)) if (isTabCache(key)) delete expected[key];
+  }
+  const plain = (all: Stored) =>
+    Object.fromEntries(Object.entries(all).filter(([key]) => !isTabCache(key)));
+  assert.deepEqual(plain(after), plain(expected));
+  assert.deepEqual(Object.keys(after).filter(isTabCache), Object.keys(expected).filter(isTabCache));
+  if (sessionEnded) assert.equal(after[SEALED_TOKEN], undefined);
+}
+
+/** A case's own stack, closed when the case ends; a page error anywhere fails the case. */
+async function withStack(run: (stack: FullStack, errors: Error[]) => Promise<void>) {
+  const stack = await startStack();
+  const errors: Error[] = [];
+  try {
+    await run(stack, errors);
+    assert.deepEqual(errors, []);
+  } finally {
+    await stack.close();
+  }
+}
+
+/**
+ * A phone with everything worth keeping: the server address typed in, a stored language, a sound
+ * picked for two kinds, signed in, alerts turned on at the first question, the update offer put
+ * off. It ends on the History tab, its rows shown.
+ */
+async function richPhone(stack: Stack, errors: Error[]): Promise<Page> {
+  const page = await stack.open({ lang: 'en', permissions: ['notifications'] });
+  page.on('pageerror', (error) => errors.push(error));
+  await page.evaluate((server) => {
+    localStorage.setItem('tollwyn.pref.server', server);
+    localStorage.setItem('tollwyn.pref.sound_moves', 'tw_drop');
+    localStorage.setItem('tollwyn.pref.sound_critical', 'tw_siren');
+  }, stack.base);
+  await page.reload();
+  await signIn(page, email, password);
+  await page
+    .getByRole('dialog', { name: 'Turn on alerts?' })
+    .getByRole('button', { name: 'Turn on' })
+    .click();
+  await snackReads(page, 'Alerts are on for this phone.');
+  await putOffUpdate(page);
+  await tab(page, 'History').click();
+  await historyRows(page).first().waitFor();
+  const kept = await stored(page);
+  assert.equal(kept['tollwyn.pref.push'], 'true');
+  assert.ok(kept['tollwyn.pref.endpoint'], 'the push endpoint is stored');
+  assert.ok(kept[SEALED_TOKEN], 'the session is stored');
+  return page;
+}
+
+const historyRows = (page: Page) => page.getByRole('button', { name: /^Actions for / });
+const tab = (page: Page, name: string) => page.getByRole('tab', { name: new RegExp(`^${name}`) });
+
+/** Shows the History tab again: it loads anew each time it is selected. */
+async function reopenHistory(page: Page) {
+  await tab(page, 'Market').click();
+  await tab(page, 'History').click();
+}
+
+/** The first row the History tab shows; the list draws more as it settles. */
+const firstRow = (page: Page) => historyRows(page).first().getAttribute('aria-label');
+
+/** The History tab's banner reads `text` over the rows it had, and the session goes on. */
+async function historyKeeps(page: Page, first: string | null, text: string, timeout?: number) {
+  await page.getByText(text, { exact: true }).waitFor({ timeout });
+  assert.equal(await firstRow(page), first);
+  await tab(page, 'Settings').waitFor();
+}
+
+describe('a misbehaving server', { concurrency: true }, () => {
+  it('a reply that never starts ends after twenty seconds, the rows kept', async () => {
+    await withStack(async (stack, errors) => {
+      const page = await richPhone(stack, errors);
+      const first = await firstRow(page);
+      const before = await stored(page);
+      await stack.control('fault', { path: '/api/history', hang: true, times: 1 });
+      await tab(page, 'Market').click();
+      const asked = Date.now();
+      await tab(page, 'History').click();
+      await historyKeeps(page, first, 'The server took too long to respond.', 30_000);
+      const waited = Date.now() - asked;
+      assert.ok(waited >= REPLY_START_LIMIT_MS - 500, `gave up after ${waited} ms`);
+      assert.ok(waited < REPLY_START_LIMIT_MS + 5_000, `gave up after ${waited} ms`);
+      await shot(page, 'faults-history-timed-out');
+      assertKept(before, await stored(page));
+    });
+  });
+
+  it('a slow body after fast headers is read whole, past twenty seconds', async () => {
+    await withStack(async (stack, errors) => {
+      const page = await stack.open({ lang: 'en' });
+      page.on('pageerror', (error) => errors.push(error));
+      await stack.control('fault', {
+        path: '/auth/login',
+        slowBodyMs: REPLY_START_LIMIT_MS + 2_000,
+        times: 1,
+      });
+      const asked = Date.now();
+      await signIn(page, email, password);
+      await page
+        .getByRole('dialog', { name: 'Turn on alerts?' })
+        .waitFor({ timeout: REPLY_START_LIMIT_MS + 10_000 });
+      const waited = Date.now() - asked;
+      assert.ok(waited >= REPLY_START_LIMIT_MS + 1_000, `signed in after ${waited} ms`);
+      assert.equal(await page.getByText('The server took too long to respond.').count(), 0);
+      assert.ok((await stored(page))[SEALED_TOKEN], 'the session is stored');
+    });
+  });
+
+  it('a refused connection keeps the sign-in screen and the address typed', async () => {
+    await withStack(async (stack, errors) => {
+      const closed = await refusingAddress();
+      const page = await stack.open({ lang: 'en' });
+      page.on('pageerror', (error) => errors.push(error));
+      await page.evaluate((server) => localStorage.setItem('tollwyn.pref.server', server), closed);
+      await page.reload();
+      const before = await stored(page);
+      await signIn(page, email, password);
+      await messageReads(page, CANT_REACH);
+      await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+      assertKept(before, await stored(page));
+    });
+  });
+
+  for (const [what, fault, text] of [
+    [
+      'an HTML 500',
+      { status: 500, body: '<html><h1>Internal error</h1></html>' },
+      'Server error (500)',
+    ],
+    ['a body cut off halfway', { truncate: true }, CANT_REACH],
+  ] as const) {
+    it(`${what} shows its banner over the last good rows`, async () => {
+      await withStack(async (stack, errors) => {
+        const page = await richPhone(stack, errors);
+        const first = await firstRow(page);
+        const before = await stored(page);
+        await stack.control('fault', { path: '/api/history', ...fault, times: 1 });
+        await reopenHistory(page);
+        await historyKeeps(page, first, text);
+        assertKept(before, await stored(page));
+        // The next load clears the banner.
+        await reopenHistory(page);
+        await page.getByText(text, { exact: true }).waitFor({ state: 'detached' });
+      });
+    });
+  }
+
+  it('a refusal sent in Latin-1 reads as the server wrote it, the change put back', async () => {
+    await withStack(async (stack, errors) => {
+      const page = await richPhone(stack, errors);
+      await tab(page, 'Settings').click();
+      const only = page.getByRole('switch', { name: 'Only my watchlist' });
+      await page.getByRole('switch', { name: 'Only my watchlist', disabled: false }).waitFor();
+      const before = await stored(page);
+      await stack.control('fault', {
+        path: '/api/watch-only',
+        method: 'PUT',
+        status: 409,
+        body: { error: 'Réglage refusé à 10 h, réessayez ½ heure après.' },
+        encoding: 'latin1',
+        charset: 'iso-8859-1',
+        times: 1,
+      });
+      await only.click();
+      await snackReads(page, 'Réglage refusé à 10 h, réessayez ½ heure après.');
+      await page.getByRole('switch', { name: 'Only my watchlist', checked: false }).waitFor();
+      assertKept(before, await stored(page));
+    });
+  });
+
+  it('a burst of 401s while every tab loads ends the session once, keeping the rest', async () => {
+    await withStack(async (stack, errors) => {
+      const page = await richPhone(stack, errors);
+      const before = await stored(page);
+      // The update offer would stay open over the sign-in screen.
+      await stack.control('fault', { path: '/download/version.json', status: 404 });
+      await stack.control('fault', {
+        path: '/api/*',
+        status: 401,
+        body: { error: 'Session expired.', code: 'expired' },
+      });
+      await page.reload();
+      await messageReads(page, 'Please sign in again.');
+      await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+      await shot(page, 'faults-401-burst');
+      assertKept(before, await stored(page), { sessionEnded: true });
+    });
+  });
+
+  it('"session_replaced" during a save shows the server’s own words', async () => {
+    await withStack(async (stack, errors) => {
+      const page = await richPhone(stack, errors);
+      await tab(page, 'Settings').click();
+      const only = page.getByRole('switch', { name: 'Only my watchlist' });
+      await page.getByRole('switch', { name: 'Only my watchlist', disabled: false }).waitFor();
+      const before = await stored(page);
+      await stack.control('fault', { path: '/download/version.json', status: 404 });
+      const replaced = 'You signed in on another phone, so this one was signed out.';
+      await stack.control('fault', {
+        path: '/api/watch-only',
+        method: 'PUT',
+        status: 401,
+        body: { error: replaced, code: 'session_replaced' },
+      });
+      await only.click();
+      await messageReads(page, replaced);
+      assertKept(before, await stored(page), { sessionEnded: true });
+    });
+  });
+
+  it('the server going away and coming back while the shell is open', async () => {
+    await withStack(async (stack, errors) => {
+      const page = await richPhone(stack, errors);
+      const first = await firstRow(page);
+      const before = await stored(page);
+      const listener = stack.server.server;
+      const { port } = listener.address() as AddressInfo;
+
+      listener.close();
+      listener.closeAllConnections();
+      await reopenHistory(page);
+      await historyKeeps(page, first, CANT_REACH);
+      await shot(page, 'faults-server-gone');
+
+      await new Promise<void>((done) => listener.listen(port, '127.0.0.1', done));
+      await reopenHistory(page);
+      await page.getByText(CANT_REACH, { exact: true }).waitFor({ state: 'detached' });
+      assert.equal(await firstRow(page), first);
+      assertKept(before, await stored(page));
+
+      // The session is whole: a fresh start opens signed in.
+      await page.reload();
+      await putOffUpdate(page);
+      await tab(page, 'Market').waitFor();
+    });
+  });
+});
+
+/** An address on this machine where nothing listens, so a connection is refused at once. */
+async function refusingAddress(): Promise<string> {
+  const probe = createServer();
+  await new Promise<void>((done) => probe.listen(0, '127.0.0.1', done));
+  const { port } = probe.address() as AddressInfo;
+  await new Promise((done) => probe.close(done));
+  return `http://127.0.0.1:${port}`;
+}
