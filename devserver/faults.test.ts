@@ -158,7 +158,10 @@ describe('test controls', () => {
     });
     const headersAfter = Date.now() - started;
     const pieces: number[] = [];
-    for await (const piece of slow.body!) pieces.push(piece.length);
+    const reader = slow.body!.getReader();
+    for (let next = await reader.read(); !next.done; next = await reader.read()) {
+      pieces.push(next.value.length);
+    }
     const bodyAfter = Date.now() - started;
     assert.ok(headersAfter < 500, `headers after ${headersAfter} ms`);
     assert.ok(bodyAfter >= 1100, `body after ${bodyAfter} ms`);
