@@ -9,6 +9,7 @@ import { http } from '@/platform/http';
 import { prefs } from '@/platform/prefs';
 import { HttpFailure, type Http, type HttpReply, type SecureStore } from '@/platform/ports';
 import { secureStore } from '@/platform/secureStore';
+import { TabCache } from '@/tabCache';
 
 export { ApiError, errorText };
 
@@ -143,18 +144,25 @@ export class Api {
    * Restores the stored session at start-up. Never fails: the app must reach its first frame.
    * Resolves once the stores are read and the signed-in flag is set; `userChecked` settles when
    * the server has answered GET /auth/me and its answer has been dealt with (a 401 ends the
-   * session), so start-up decides how long the first frame waits for it.
+   * session), so start-up decides how long the first frame waits for it; `cached` tells whether
+   * the tabs have replies kept for this session to show meanwhile.
    */
-  async load(): Promise<{ userChecked: Promise<void> }> {
+  async load(): Promise<{ userChecked: Promise<void>; cached: boolean }> {
     this.currentServer =
       (await prefs.getText('server').catch(() => undefined)) ?? buildSettings.defaultServer;
     const token = await this.storedToken();
     this.currentToken = token;
-    if (token === undefined || this.currentServer === '') return { userChecked: Promise.resolve() };
+    if (token === undefined || this.currentServer === '') {
+      // No session to show them for: a cache left behind (a key store that lost the token) goes.
+      await TabCache.drop();
+      return { userChecked: Promise.resolve(), cached: false };
+    }
 
     // Signed in before any traffic, so the first frame already shows the home shell.
     this.signedIn.value = true;
-    return { userChecked: this.checkUser(token) };
+    // Read before the server is asked, so its answer about the user finds the cache in place.
+    const cached = await TabCache.load(this.currentServer);
+    return { userChecked: this.checkUser(token), cached };
   }
 
   /** The stored token, unless the last sign-out could not delete it or the key store lost it. */
@@ -186,6 +194,7 @@ export class Api {
       // a record that a later call already filled is at least as fresh.
       if (isObject(me) && this.currentToken === token && this.user === undefined) {
         this.user = { ...me };
+        await TabCache.bind(this.currentServer, this.user);
       }
     } catch (error) {
       if (error instanceof ApiError && error.status === 401 && this.currentToken === token) {
@@ -282,6 +291,7 @@ export class Api {
       // The key store's own text ("java.security.KeyStoreException: …") means nothing to people.
       throw new ApiError(0, tr('This phone could not store the session safely. Try again.'));
     }
+    await TabCache.bind(this.currentServer, user);
     this.currentToken = token;
     this.user = user;
     this.currentNotice = undefined;
@@ -292,6 +302,8 @@ export class Api {
   private async forget(error?: ApiError): Promise<void> {
     this.currentToken = undefined;
     this.user = undefined;
+    // The replies kept for the tabs belong to this session only.
+    await TabCache.drop();
     try {
       await this.store.remove('token');
     } catch {
@@ -384,12 +396,16 @@ function charsetOf(contentType: string | undefined): Charset {
 
 /** What the user is told when a request got no reply at all. */
 export function transportError(failure: unknown): ApiError {
-  return failure instanceof HttpFailure && failure.timedOut
-    ? new ApiError(0, tr('The server took too long to respond.'))
-    : new ApiError(
-        0,
-        tr("Can't reach the server. Check your internet connection and the server address."),
-      );
+  const error =
+    failure instanceof HttpFailure && failure.timedOut
+      ? new ApiError(0, tr('The server took too long to respond.'))
+      : new ApiError(
+          0,
+          tr("Can't reach the server. Check your internet connection and the server address."),
+        );
+  // What tells "no reply at all" from the other failures found on the phone (an unreadable reply).
+  error.cause = failure;
+  return error;
 }
 
 /** The reply's JSON value; `undefined` for an empty body or one that cannot be read. */

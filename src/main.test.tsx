@@ -151,6 +151,41 @@ describe('start-up with a server that is slow to say whose the session is', () =
   });
 });
 
+describe('start-up with replies kept for the stored session', () => {
+  it('shows them at once without waiting for the server, and a late 401 still ends it', async () => {
+    const { ACCOUNT_KEY, CACHE_VERSION, cacheKey } = require('@/tabCache');
+    const held = new Promise<(status: number) => void>((resolve) => (holdMe = resolve));
+    await storage.setItem('server', base);
+    secure.__store.set('token', 'tok');
+    await storage.setItem(
+      ACCOUNT_KEY,
+      JSON.stringify({ v: CACHE_VERSION, server: base, user: 'ana@example.com' }),
+    );
+    await storage.setItem(
+      cacheKey('movers'),
+      JSON.stringify({
+        v: CACHE_VERSION,
+        savedAt: Date.now(),
+        reply: { gainers: [{ symbol: 'KEPT', chg: 4 }], losers: [] },
+      }),
+    );
+    // No timer runs: start-up ends while the server has not answered at all.
+    jest.useFakeTimers({
+      doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
+    });
+    await main.startUp();
+    jest.useRealTimers();
+    rtl.render(<main.TollwynApp />);
+    expect(rtl.screen.getByRole('tab', { name: 'Market', selected: true })).toBeTruthy();
+    expect(rtl.screen.getByText('KEPT', { includeHiddenElements: true })).toBeTruthy();
+
+    (await held)(401);
+    expect(await rtl.screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
+    expect(rtl.screen.getByText('Please sign in again.')).toBeTruthy();
+    expect((await storage.getAllKeys()).filter((key) => key.startsWith('tabCache'))).toEqual([]);
+  });
+});
+
 describe('the root view', () => {
   it('rebuilds in a new language at once and swaps the first page with the session', async () => {
     await start({ server: base, token: 'tok' });

@@ -36,11 +36,12 @@ export async function startUp(): Promise<void> {
   await messaging.initialise().catch(() => undefined);
   await Push.init().catch(() => undefined);
   await L10n.load().catch(() => undefined);
-  const { userChecked } = await Api.I.load();
+  const { userChecked, cached } = await Api.I.load();
   followSession();
   // A slow or stalled server must not keep the app blank: past this wait the signed-in page shows
-  // (the flag is already set) and the reply, a 401 among them, is dealt with behind it.
-  await settledWithin(userChecked, USER_WAIT_MS);
+  // (the flag is already set) and the reply, a 401 among them, is dealt with behind it. With
+  // replies kept for this session the tabs have something to show at once, so nothing is awaited.
+  if (!cached) await settledWithin(userChecked, USER_WAIT_MS);
   await AppUpdate.init();
 }
 

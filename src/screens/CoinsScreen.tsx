@@ -17,6 +17,7 @@ import { compact, palette } from '@/format';
 import { asList, asObject, isObject, type JsonObject, malformedReply, num, text } from '@/json';
 import { tr } from '@/l10n';
 import { Banner2, CoinRow, EmptyNote } from '@/listViews';
+import { TabCache, useFreshness } from '@/tabCache';
 import { inputProps } from '@/theme';
 import { toast } from '@/toast';
 import { type Choice, Dropdown, mixed, SegmentedButtons, Text, TextInput, useAlive } from '@/views';
@@ -78,6 +79,14 @@ export function readPage(reply: unknown): Page {
   if (total === undefined || !items.every(isObject)) throw malformedReply();
   return { items: items as JsonObject[], total: Math.trunc(total) || 0 };
 }
+
+/** The first page of the choices the tab opens with: the one page it keeps for the next start. */
+const isFirstView = (choices: Choices): boolean =>
+  choices.kind === INITIAL_CHOICES.kind &&
+  choices.market === INITIAL_CHOICES.market &&
+  choices.sort === INITIAL_CHOICES.sort &&
+  choices.mins === INITIAL_CHOICES.mins &&
+  choices.search.trim() === '';
 
 /** The line under a coin's price: its 24-hour volume, or a dash when it has none. */
 export function volumeLine(coin: JsonObject): string {
@@ -145,17 +154,20 @@ export function CoinsScreen() {
   const { fontScale } = useWindowDimensions();
   const height = rowHeight(fontScale);
   const [choices, setChoices] = useState(INITIAL_CHOICES);
-  const [items, setItems] = useState<JsonObject[]>([]);
-  const [total, setTotal] = useState(0);
-  const [loading, setLoading] = useState(true);
+  // The page kept from the last good first load shows at once; the fresh one replaces it.
+  const [cached] = useState(() => TabCache.read('coins', readPage));
+  const [items, setItems] = useState(cached?.value.items ?? EMPTY);
+  const [total, setTotal] = useState(cached?.value.total ?? 0);
+  const [loading, setLoading] = useState(cached === undefined);
   const [loadingMore, setLoadingMore] = useState(false);
   const [error, setError] = useState<string>();
+  const freshness = useFreshness(cached?.savedAt);
 
   // What the next request reads (the state is a frame behind), and the latest first-page request:
   // a reply to any earlier one answers choices that are no longer shown, and is dropped.
   const current = useRef(INITIAL_CHOICES);
   const generation = useRef(0);
-  const held = useRef<JsonObject[]>([]);
+  const held = useRef(items);
   const moreBusy = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
@@ -163,16 +175,21 @@ export function CoinsScreen() {
   const fetchFirst = async () => {
     const mine = ++generation.current;
     moreBusy.current = false;
+    const asked = current.current;
     try {
-      const page = readPage(await Api.I.get(endpoints.coins, query(current.current, 0)));
+      const reply = await Api.I.get(endpoints.coins, query(asked, 0));
+      const page = readPage(reply);
       if (!alive.current || mine !== generation.current) return;
       held.current = page.items;
       setItems(page.items);
       setTotal(page.total);
       setError(undefined);
+      freshness.fresh();
+      if (isFirstView(asked)) TabCache.put('coins', reply);
     } catch (failure) {
       if (!alive.current || mine !== generation.current) return;
       setError(errorText(failure));
+      freshness.failed(failure);
     }
     setLoading(false);
   };
@@ -282,6 +299,9 @@ export function CoinsScreen() {
         />
       </View>
       {error !== undefined ? <Banner2 text={error} color={palette.loss} /> : null}
+      {freshness.note !== undefined ? (
+        <Banner2 text={freshness.note} color={palette.warning} />
+      ) : null}
       {!loading ? <Text style={styles.count}>{mixed(tr('{n} coins', { n: total }))}</Text> : null}
     </View>
   );

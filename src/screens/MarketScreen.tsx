@@ -28,6 +28,7 @@ import {
 import { tr } from '@/l10n';
 import { Banner2, CoinRow, EmptyNote, SectionTitle } from '@/listViews';
 import { type RuleMarket, RuleSheet } from '@/screens/RuleSheet';
+import { TabCache, useFreshness } from '@/tabCache';
 import { cardStyle } from '@/theme';
 import { toast } from '@/toast';
 import { Dropdown, mixed, SegmentedButtons, Text, useAlive } from '@/views';
@@ -149,15 +150,20 @@ export interface MarketState {
   rules: Rule[];
   delistings: Delisting[];
   error?: string;
+  /** Since when the movers shown are, while the server cannot be reached. */
+  offline?: string;
 }
 
 const edgeOf = (at: number, count: number): Edge => ({ first: at === 0, last: at === count - 1 });
 
 /** What the page shows for the state, top to bottom. */
-export function pageEntries({ movers, rules, delistings, error }: MarketState): Entry[] {
+export function pageEntries({ movers, rules, delistings, error, offline }: MarketState): Entry[] {
   const entries: Entry[] = [{ key: 'selectors', kind: 'selectors' }];
   if (error !== undefined) {
     entries.push({ key: 'error', kind: 'banner', text: error, color: palette.loss });
+  }
+  if (offline !== undefined && movers !== undefined) {
+    entries.push({ key: 'offline', kind: 'banner', text: offline, color: palette.warning });
   }
   if (movers?.paused) {
     entries.push({
@@ -229,6 +235,18 @@ export function pageEntries({ movers, rules, delistings, error }: MarketState): 
   return entries;
 }
 
+/** What the tab shows when it is created, and so the only movers it keeps for the next start. */
+const FIRST_VIEW: { market: RuleMarket; mins: Window } = { market: 'alpha', mins: 5 };
+
+/** What the tab shows at once: the replies kept from its last good loads, where there are. */
+function cachedPage() {
+  return {
+    movers: TabCache.read('movers', readMovers),
+    rules: TabCache.read('rules', readRules)?.value ?? [],
+    delistings: TabCache.read('delistings', readDelistings)?.value ?? [],
+  };
+}
+
 const WINDOWS: readonly { value: Window; label: string }[] = [
   { value: 5, label: '5 min' },
   { value: 15, label: '15 min' },
@@ -242,14 +260,16 @@ const WINDOWS: readonly { value: Window; label: string }[] = [
  */
 export function MarketScreen() {
   const alive = useAlive();
-  const [market, setMarket] = useState<RuleMarket>('alpha');
-  const [mins, setMins] = useState<Window>(5);
+  const [cached] = useState(cachedPage);
+  const [market, setMarket] = useState(FIRST_VIEW.market);
+  const [mins, setMins] = useState(FIRST_VIEW.mins);
   // What is selected now, for replies to check against when they arrive.
-  const selected = useRef({ market, mins });
-  const [movers, setMovers] = useState<Movers>();
+  const selected = useRef(FIRST_VIEW);
+  const [movers, setMovers] = useState(cached.movers?.value);
   const [error, setError] = useState<string>();
-  const [rules, setRules] = useState<Rule[]>([]);
-  const [delistings, setDelistings] = useState<Delisting[]>([]);
+  const freshness = useFreshness(cached.movers?.savedAt);
+  const [rules, setRules] = useState(cached.rules);
+  const [delistings, setDelistings] = useState(cached.delistings);
   const [refreshing, setRefreshing] = useState(false);
   const [sheetFor, setSheetFor] = useState<RuleMarket>();
 
@@ -258,14 +278,19 @@ export function MarketScreen() {
     // A reply for a market or window no longer selected would show lists the selectors do not.
     const current = () => alive.current && selected.current === asked;
     try {
-      const reply = readMovers(
-        await Api.I.get(endpoints.movers, { market: asked.market, mins: asked.mins }),
-      );
+      const reply = await Api.I.get(endpoints.movers, { market: asked.market, mins: asked.mins });
+      const read = readMovers(reply);
       if (!current()) return;
-      setMovers(reply);
+      setMovers(read);
       setError(undefined);
+      freshness.fresh();
+      if (asked.market === FIRST_VIEW.market && asked.mins === FIRST_VIEW.mins) {
+        TabCache.put('movers', reply);
+      }
     } catch (failure) {
-      if (current()) setError(errorText(failure));
+      if (!current()) return;
+      setError(errorText(failure));
+      freshness.failed(failure);
     }
   };
 
@@ -274,6 +299,7 @@ export function MarketScreen() {
       const reply = await Api.I.get(endpoints.rules);
       if (!alive.current) return;
       setRules(readRules(reply));
+      TabCache.put('rules', reply);
     } catch {
       // A secondary list: the last one stays.
     }
@@ -284,6 +310,7 @@ export function MarketScreen() {
       const reply = await Api.I.get(endpoints.delistings);
       if (!alive.current) return;
       setDelistings(readDelistings(reply));
+      TabCache.put('delistings', reply);
     } catch {
       // A secondary list: the last one stays.
     }
@@ -426,7 +453,7 @@ export function MarketScreen() {
         </Text>
       </View>
       <FlatList
-        data={pageEntries({ movers, rules, delistings, error })}
+        data={pageEntries({ movers, rules, delistings, error, offline: freshness.note })}
         keyExtractor={(entry) => entry.key}
         renderItem={renderItem}
         // The whole page on the first frame: the server sends ten movers a side.
