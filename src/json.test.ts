@@ -78,6 +78,12 @@ describe('textOf', () => {
   ])('%p → %p', (value, form) => {
     expect(textOf(value)).toBe(form);
   });
+
+  it('refuses a value nested deeper than it can be written, as an unreadable reply', () => {
+    const deep: unknown = JSON.parse(`${'['.repeat(100_000)}1${']'.repeat(100_000)}`);
+    expect(failure(() => textOf(deep))).toMatchObject(malformed);
+    expect(failure(() => textOf({ a: deep }))).toMatchObject(malformed);
+  });
 });
 
 describe('field readers', () => {

@@ -46,13 +46,20 @@ export const isOn = (value: unknown): boolean => value !== false;
 
 /**
  * A value's text form: text as it is, numbers and booleans as written, other JSON values as
- * JSON text; `undefined` for null and absent values.
+ * JSON text; `undefined` for null and absent values. A value too deeply nested to write out fails
+ * as a malformed reply.
  */
 export function textOf(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
   if (typeof value === 'string') return value;
   if (typeof value === 'number' || typeof value === 'boolean') return String(value);
-  return JSON.stringify(value);
+  try {
+    return JSON.stringify(value);
+  } catch {
+    // Nested deeper than the engine's stack can write out (the parser reads it; writing recurses):
+    // the reply is unreadable, not a failure with the engine's own words for the screen to show.
+    throw malformedReply();
+  }
 }
 
 /** A field of the object itself: a reply never inherits "constructor" or "toString". */
