@@ -1,3 +1,6 @@
+import { ApiError } from '@/apiError';
+import { tr } from '@/l10n';
+
 /**
  * Every call the app makes to the alert server, each path written once. Segments taken from
  * data (a coin symbol, a rule id) are percent-encoded so they can never change the path.
@@ -29,7 +32,19 @@ export const uriComponent = (value: string): string =>
     ),
   );
 
-const segment = (value: string | number) => uriComponent(String(value));
+/**
+ * One path segment from data. "." and ".." come through percent-encoding unchanged, and every
+ * HTTP client reads them (written with %2E too) as steps up the path; an empty one leaves the
+ * collection's own path ("/api/rules/"). A coin or rule of such a name would reach another
+ * route, so the call is refused before it is made.
+ */
+function segment(value: string | number): string {
+  const text = String(value);
+  if (text === '' || text === '.' || text === '..') {
+    throw new ApiError(0, tr("This name can't be sent to the server."));
+  }
+  return uriComponent(text);
+}
 
 export const endpoints = {
   login: '/auth/login',
