@@ -10,6 +10,7 @@ import type { JsonObject } from '@/json';
 import { L10n, type Lang } from '@/l10n';
 import { alertArrived } from '@/push';
 import {
+  bySymbol,
   cardMenuPoint,
   cardsOf,
   chipLabel,
@@ -28,6 +29,14 @@ const toast = jest.spyOn(toasts, 'toast').mockImplementation(() => undefined);
 const openURL = jest.spyOn(Linking, 'openURL');
 const get = jest.spyOn(Api.I, 'get');
 const post = jest.spyOn(Api.I, 'post');
+
+// The test renderer measures nothing: every menu button says it is at the end of a card.
+jest
+  .requireActual('@react-native/jest-preset/jest/MockNativeMethods')
+  .default.measureInWindow.mockImplementation(
+    (callback: (x: number, y: number, width: number, height: number) => void) =>
+      callback(350, 200, 48, 48),
+  );
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -201,6 +210,34 @@ describe('chips, cards and replies', () => {
     const reordered = keepUnchanged(before, cardsOf([items[1], items[0]]));
     expect(reordered).not.toBe(before);
     expect(reordered).toEqual([before[1], before[0]]);
+  });
+
+  describe('bySymbol', () => {
+    const cards = cardsOf(
+      ['BTC', 'wbtc', 'ETH', undefined, '1000SATS', 'PEPE'].map((symbol, id) => ({
+        id,
+        t: 0,
+        title: `alert ${id}`,
+        ...(symbol === undefined ? {} : { symbol }),
+      })),
+    );
+    const symbols = (search: string) => bySymbol(cards, search).map((card) => card.symbol);
+
+    it.each<[string, string, (string | undefined)[]]>([
+      ['any case, anywhere in the symbol', 'Btc', ['BTC', 'wbtc']],
+      ['trimmed', '  eth ', ['ETH']],
+      ['digits from an Arabic keyboard', '١٠٠٠', ['1000SATS']],
+      ['digits from an Urdu keyboard', '۱۰۰', ['1000SATS']],
+      ['direction marks of a copied label', '\u2066\u200Epepe\u2069', ['PEPE']],
+      ['nothing like it, and never the alert about no coin', 'x', []],
+      ['a symbol longer than any', 'btcusdt', []],
+    ])('finds %s', (_what, search, found) => {
+      expect(symbols(search)).toEqual(found);
+    });
+
+    it.each(['', '   '])('keeps the very list for the empty search %j', (search) => {
+      expect(bySymbol(cards, search)).toBe(cards);
+    });
   });
 
   it.each([
@@ -505,6 +542,108 @@ describe('HistoryScreen', () => {
     await act(async () => alertArrived.value++);
     expect(drawing).toHaveBeenCalledTimes(1);
     drawing.mockRestore();
+  });
+
+  describe('searching by coin', () => {
+    const field = () => screen.getByLabelText('Coin symbol');
+    const titles = () =>
+      screen
+        .getAllByText(/^(📈|🐋|🆕|📢|Alert)/, { includeHiddenElements: true })
+        .map((text) => text.props.children as string);
+
+    it('narrows the loaded list, keeps the server counts, and survives a reload', async () => {
+      get.mockResolvedValue(alerts());
+      post.mockResolvedValue({ ok: true });
+      await showScreen();
+      fireEvent.changeText(field(), ' pE ');
+      expect(titles()).toEqual(['🐋 Whale buy: PEPE']);
+      expect(drawn('1 of 4 alerts')).toBeOnTheScreen();
+      expect(chip(/^All \(6\)$/)).toBeChecked();
+      expect(chip(/^Skipped \(2\)$/)).toBeOnTheScreen();
+      expect(historyCalls()).toHaveLength(1); // the search asks the server nothing
+
+      // A new alert about the coin arrives: the reload keeps the search, and shows it.
+      get.mockResolvedValue(
+        alerts([{ id: 5, t: NOW, title: '🐋 Whale sell: PEPE', symbol: 'PEPE', status: 'sent' }]),
+      );
+      await act(async () => alertArrived.value++);
+      expect(field()).toHaveDisplayValue(' pE ');
+      expect(titles()).toEqual(['🐋 Whale buy: PEPE', '🐋 Whale sell: PEPE']);
+
+      // "Mark all read" still marks every alert, not only the ones shown.
+      fireEvent.press(screen.getByRole('button', { name: 'Mark all read' }));
+      await settle();
+      expect(post).toHaveBeenCalledWith('/api/history/read', {});
+
+      fireEvent.press(screen.getByRole('button', { name: 'Clear search' }));
+      expect(field()).toHaveDisplayValue('');
+      expect(titles()).toHaveLength(5);
+      expect(screen.queryByRole('button', { name: 'Clear search' })).toBeNull();
+      expect(screen.queryByText(/ of \d+ alerts$/, { includeHiddenElements: true })).toBeNull();
+    });
+
+    it('says when no loaded alert is about the coin, apart from having no alerts at all', async () => {
+      get.mockResolvedValue(alerts());
+      await showScreen();
+      fireEvent.changeText(field(), 'doge');
+      expect(drawn('No alerts match doge.')).toBeOnTheScreen();
+      expect(queryDrawn('No alerts yet. They show up here as soon as they happen.')).toBeNull();
+
+      get.mockResolvedValue({ items: [], counts: {} });
+      await act(async () => alertArrived.value++);
+      expect(queryDrawn('No alerts match doge.')).toBeNull();
+      expect(drawn('No alerts yet. They show up here as soon as they happen.')).toBeOnTheScreen();
+    });
+
+    it.each<[string, () => void, string]>([
+      [
+        'from its menu',
+        () => fireEvent.press(screen.getByRole('button', { name: 'Actions for NEWX' })),
+        'NEWX',
+      ],
+      [
+        'by a long press on a card',
+        () => fireEvent(screen.getByRole('button', { name: /^🐋 Whale buy/ }), 'longPress'),
+        'PEPE',
+      ],
+    ])('offers only this coin %s', async (_what, openMenu, symbol) => {
+      get.mockResolvedValue(alerts());
+      await showScreen();
+      openMenu();
+      await settle();
+      fireEvent.press(screen.getByRole('menuitem', { name: 'Only this coin' }));
+      await settle();
+      expect(field()).toHaveDisplayValue(symbol);
+      expect(titles()).toEqual([expect.stringContaining(symbol)]);
+      expect(screen.queryByRole('menuitem')).toBeNull();
+    });
+
+    it('redraws no card that stays when the search changes', async () => {
+      const many = {
+        items: Array.from({ length: 10 }, (_, at) => ({
+          id: at,
+          t: NOW,
+          title: `Alert ${at}`,
+          market: 'spot',
+          symbol: at % 2 === 0 ? `EVEN${at}` : `ODD${at}`,
+          status: 'sent',
+        })),
+        counts: { sent: 10 },
+      };
+      get.mockResolvedValue(many);
+      const drawing = jest.spyOn(format, 'tint');
+      await showScreen();
+      drawing.mockClear();
+      fireEvent.changeText(field(), 'even');
+      fireEvent.changeText(field(), 'even2');
+      expect(titles()).toEqual(['Alert 2']);
+      expect(drawing).not.toHaveBeenCalled();
+      // Back to all: the nine that had left are drawn again, the one that stayed is not.
+      fireEvent.changeText(field(), '');
+      expect(titles()).toHaveLength(10);
+      expect(drawing).toHaveBeenCalledTimes(9);
+      drawing.mockRestore();
+    });
   });
 
   it('reads in Arabic with the counts and coins in order', async () => {

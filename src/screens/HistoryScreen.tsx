@@ -1,4 +1,13 @@
-import { type ComponentRef, memo, useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  type ComponentRef,
+  memo,
+  useCallback,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -32,8 +41,9 @@ import { tr } from '@/l10n';
 import { Banner2, EmptyNote, MarketTag } from '@/listViews';
 import { useNotifier } from '@/notifier';
 import { alertArrived } from '@/push';
+import { inputProps } from '@/theme';
 import { toast } from '@/toast';
-import { Dropdown, mixed, Text, useAlive, useDirection } from '@/views';
+import { Dropdown, mixed, Text, TextInput, useAlive, useDirection } from '@/views';
 import { Watchlist, WatchStar } from '@/watch';
 
 export const STATUSES = ['all', 'sent', 'skipped', 'muted'] as const;
@@ -172,6 +182,34 @@ export function keepUnchanged(before: readonly Card[], after: Card[]): readonly 
   return same ? before : next;
 }
 
+// Direction marks come along when a symbol is copied from a label of the app; Arabic and Urdu
+// keyboards type their own digits (both runs start at a code point ending in 0), and tickers such
+// as 1000SATS are written with Latin ones.
+const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** A symbol or a search as compared: bare, trimmed, lower case, with Latin digits. */
+export function searchKey(text: string): string {
+  return text
+    .replace(DIRECTION_MARKS, '')
+    .replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf))
+    .trim()
+    .toLowerCase();
+}
+
+/**
+ * The loaded cards whose coin symbol contains the search, in their order. An empty search keeps
+ * the very list (so the rows stay as drawn); a card without a symbol is about no coin and never
+ * matches one.
+ */
+export function bySymbol(cards: readonly Card[], search: string): readonly Card[] {
+  const wanted = searchKey(search);
+  if (wanted === '') return cards;
+  return cards.filter(
+    (card) => card.symbol !== undefined && searchKey(card.symbol).includes(wanted),
+  );
+}
+
 /** A chip's count: the sum of every count for "all", else that status's, 0 when it has none. */
 export function countOf(counts: JsonObject, status: StatusFilter): number {
   if (status !== 'all') return num(counts, status) ?? 0;
@@ -217,6 +255,10 @@ export function HistoryScreen() {
   const [counts, setCounts] = useState<JsonObject>({});
   const [error, setError] = useState<string>();
   const [refreshing, setRefreshing] = useState(false);
+  // Narrows what is loaded, on the phone: the server's counts and "Mark all read" still cover all.
+  const [search, setSearch] = useState('');
+  const shown = useMemo(() => bySymbol(cards, search), [cards, search]);
+  const list = useRef<FlatList<Card>>(null);
   // The filters the next request sends (state is a frame behind), and the newest request: a
   // reply to an older one answers filters that are no longer selected, so it is dropped.
   const filters = useRef<{ status: StatusFilter; market: MarketFilter }>({
@@ -270,6 +312,17 @@ export function HistoryScreen() {
     });
   };
 
+  const find = useCallback((text: string) => {
+    setSearch(text);
+    // A narrower list from where the old one was scrolled to would start somewhere in the middle.
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
+  const renderCard = useCallback(
+    ({ item }: { item: Card }) => <HistoryCard card={item} onlyCoin={find} />,
+    [find],
+  );
+  const searching = searchKey(search) !== '';
+
   const markRead = async () => {
     try {
       await Api.I.post(endpoints.historyRead, {});
@@ -320,8 +373,33 @@ export function HistoryScreen() {
           />
         </View>
       </ScrollView>
+      <View style={styles.search}>
+        <TextInput
+          {...inputProps}
+          label={tr('Coin symbol')}
+          value={search}
+          onChangeText={find}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          returnKeyType="search"
+          left={<TextInput.Icon icon="magnify" disabled aria-hidden />}
+          right={
+            search !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                accessibilityLabel={tr('Clear search')}
+                onPress={() => find('')}
+                style={styles.clear}
+              />
+            ) : undefined
+          }
+        />
+      </View>
       <FlatList
-        data={cards}
+        ref={list}
+        data={shown}
         keyExtractor={keyOf}
         renderItem={renderCard}
         // Cards differ in height (wrapped titles, optional lines): the list measures them as they
@@ -340,13 +418,23 @@ export function HistoryScreen() {
                 accessibilityLabel={tr('Loading…')}
               />
             ) : null}
+            {searching && shown.length > 0 ? (
+              <Text aria-live="polite" style={styles.matches}>
+                {mixed(tr('{n} of {total} alerts', { n: shown.length, total: cards.length }))}
+              </Text>
+            ) : null}
           </>
         }
         ListEmptyComponent={
-          loading ? undefined : (
+          loading ? undefined : cards.length > 0 ? (
+            <View aria-live="polite">
+              <EmptyNote text={tr('No alerts match {s}.', { s: search.trim() })} />
+            </View>
+          ) : (
             <EmptyNote text="No alerts yet. They show up here as soon as they happen." />
           )
         }
+        keyboardShouldPersistTaps="handled"
         contentContainerStyle={styles.list}
         refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
       />
@@ -355,7 +443,6 @@ export function HistoryScreen() {
 }
 
 const keyOf = (card: Card) => card.key;
-const renderCard = ({ item }: { item: Card }) => <HistoryCard card={item} />;
 
 /** Mutes the coin for this user; the list stays as it is until the next load. */
 export async function mute(symbol: string, isShown: () => boolean): Promise<void> {
@@ -423,8 +510,9 @@ function cardLabel(card: Card, rtl: boolean): string {
   return parts.filter((part) => part !== undefined && part !== '').join(rtl ? '، ' : ', ');
 }
 
-function HistoryCardView({ card }: { card: Card }) {
+function HistoryCardView({ card, onlyCoin }: { card: Card; onlyCoin: (symbol: string) => void }) {
   const rtl = useDirection() === 'rtl';
+  const menu = useCardMenu(rtl);
   const { symbol, market } = card;
   const opens = symbol !== undefined && market !== undefined;
   const colour = statusColour(card.status);
@@ -440,10 +528,20 @@ function HistoryCardView({ card }: { card: Card }) {
           accessibilityLabel={mixed(cardLabel(card, rtl))}
           accessibilityHint={tr('Open in Binance')}
           onPress={() => void openBinance(market, symbol)}
+          onLongPress={menu.open}
           style={StyleSheet.absoluteFill}
         >
           <View />
         </TouchableRipple>
+      ) : symbol !== undefined ? (
+        // Nothing to open, but a long press still offers the menu; keyboards and screen readers
+        // reach it through its button.
+        <Pressable
+          accessible={false}
+          focusable={false}
+          onLongPress={menu.open}
+          style={StyleSheet.absoluteFill}
+        />
       ) : null}
       <View style={styles.main} pointerEvents="none" aria-hidden={opens}>
         <Text style={[styles.cardTitle, { fontWeight: card.unread ? '700' : '600' }]}>
@@ -467,7 +565,7 @@ function HistoryCardView({ card }: { card: Card }) {
       {symbol !== undefined ? (
         <View style={styles.side}>
           {market !== undefined ? <WatchStar symbol={symbol} size={20} /> : null}
-          <CardMenu symbol={symbol} market={market} />
+          <CardMenu symbol={symbol} market={market} menu={menu} onlyCoin={onlyCoin} />
         </View>
       ) : null}
     </View>
@@ -477,15 +575,15 @@ function HistoryCardView({ card }: { card: Card }) {
 /** One alert's card; a card is redrawn only when what it shows changes. */
 export const HistoryCard = memo(HistoryCardView);
 
-/** An alert's menu: open the coin on Binance, put it on or off the watchlist, mute it. */
-function CardMenu({ symbol, market }: { symbol: string; market?: string }) {
-  const alive = useAlive();
-  const rtl = useDirection() === 'rtl';
+/**
+ * An alert's menu, opened by its button or a long press on the card: either way it opens from the
+ * button, where the keyboard and the screen reader find it too.
+ */
+function useCardMenu(rtl: boolean) {
   const { width } = useWindowDimensions();
   const insets = useSafeAreaInsets();
   const button = useRef<ComponentRef<typeof View>>(null);
   const [point, setPoint] = useState<{ x: number; y: number }>();
-
   const open = () =>
     button.current?.measureInWindow((x, y, w, h) => {
       // Android measures from below the status bar, which the menu's layer does not.
@@ -493,6 +591,27 @@ function CardMenu({ symbol, market }: { symbol: string; market?: string }) {
       setPoint(cardMenuPoint({ x, y: y + statusBar, width: w, height: h }, width, rtl));
     });
   const close = () => setPoint(undefined);
+  return { button, point, open, close };
+}
+
+/**
+ * The menu's entries: open the coin on Binance, put it on or off the watchlist, mute it, or show
+ * only its alerts.
+ */
+function CardMenu({
+  symbol,
+  market,
+  menu,
+  onlyCoin,
+}: {
+  symbol: string;
+  market?: string;
+  menu: ReturnType<typeof useCardMenu>;
+  onlyCoin: (symbol: string) => void;
+}) {
+  const alive = useAlive();
+  const rtl = useDirection() === 'rtl';
+  const { button, point, open, close } = menu;
   const toggle = async () => {
     let message: string;
     try {
@@ -528,6 +647,7 @@ function CardMenu({ symbol, market }: { symbol: string; market?: string }) {
               close();
               if (action === 'open') void openBinance(market ?? 'spot', symbol);
               else if (action === 'watch') void toggle();
+              else if (action === 'only') onlyCoin(symbol);
               else void mute(symbol, () => alive.current);
             }}
           />
@@ -547,7 +667,7 @@ function MenuEntries({
   symbol: string;
   market?: string;
   rtl: boolean;
-  choose: (action: 'open' | 'watch' | 'mute') => void;
+  choose: (action: 'open' | 'watch' | 'mute' | 'only') => void;
 }) {
   useNotifier(Watchlist.I.symbols);
   const titleStyle = { writingDirection: rtl ? 'rtl' : 'ltr', textAlign: 'auto' } as const;
@@ -578,6 +698,12 @@ function MenuEntries({
         style={styles.menuItem}
         onPress={() => choose('mute')}
       />
+      <Menu.Item
+        title={tr('Only this coin')}
+        titleStyle={titleStyle}
+        style={styles.menuItem}
+        onPress={() => choose('only')}
+      />
     </>
   );
 }
@@ -605,6 +731,9 @@ const styles = StyleSheet.create({
     borderRadius: 8,
   },
   marketGap: { marginStart: 4 },
+  search: { marginHorizontal: 16, marginBottom: 4 },
+  clear: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  matches: { fontSize: 12, color: palette.muted, marginHorizontal: 16, marginTop: 8 },
   spinner: { marginVertical: 24 },
   list: { paddingBottom: 16 },
   card: {
