@@ -1,11 +1,14 @@
-/** The History tab in the browser: filters and their counts, mark all read, mute from a menu. */
+/**
+ * The History tab in the browser: filters and their counts, mark all read, mute from a menu, the
+ * list narrowed to one coin.
+ */
 import assert from 'node:assert/strict';
 import { before, describe, it } from 'node:test';
 
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { elsewhere, fileStack, putOffUpdate, shot, signedIn } from './harness';
+import { elsewhere, fileStack, putOffUpdate, shot, signedIn, translate } from './harness';
 
 const stack = fileStack('never');
 
@@ -74,6 +77,92 @@ describe('the history tab', () => {
     await page.getByText(`${symbol} muted. Unmute it in Settings.`).waitFor();
     const me = await server('/auth/me');
     assert.ok((me.mutedCoins as string[]).includes(symbol.toUpperCase()));
+    await page.context().close();
+  });
+
+  it('narrows the loaded list to one coin, typed or chosen from a card, the counts unchanged', async () => {
+    const { items, counts } = (await server('/api/history?status=all&market=all')) as {
+      items: { symbol?: string }[];
+      counts: Record<string, number>;
+    };
+    const about = (text: string) =>
+      items.filter((item) => item.symbol?.toLowerCase().includes(text.toLowerCase())).length;
+    const allChip = `All (${Object.values(counts).reduce((sum, n) => sum + n, 0)})`;
+    const page = await openHistory();
+    const menus = page.getByRole('button', { name: /^Actions for / });
+    const symbolOf = async (at: number) =>
+      ((await menus.nth(at).getAttribute('aria-label')) ?? '').replace(/^Actions for /, '');
+    const shownSymbols = async () => {
+      const labels = await menus.evaluateAll((found) =>
+        found.map((button) => button.getAttribute('aria-label') ?? ''),
+      );
+      return labels.map((label) => label.replace(/^Actions for /, ''));
+    };
+    const field = page.getByRole('textbox', { name: 'Coin symbol' });
+    const first = await symbolOf(0);
+
+    await field.fill(` ${first.toLowerCase()} `);
+    await page.getByText(`${about(first)} of ${items.length} alerts`).waitFor();
+    const typed = await shownSymbols();
+    assert.ok(typed.length > 0);
+    assert.ok(
+      typed.every((symbol) => symbol.toLowerCase().includes(first.toLowerCase())),
+      `${typed}`,
+    );
+    await page.getByRole('radio', { name: allChip, checked: true }).waitFor();
+    await shot(page, 'history-search');
+
+    await page.getByRole('button', { name: 'Clear search' }).click();
+    assert.equal(await field.inputValue(), '');
+    await page.getByText(/ of \d+ alerts$/).waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('button', { name: 'Clear search' }).count(), 0);
+
+    // Another coin's card, held down beside its menu button: its menu offers the coin alone.
+    let other = 1;
+    while ((await symbolOf(other)) === first) other += 1;
+    const second = await symbolOf(other);
+    const button = (await menus.nth(other).boundingBox())!;
+    await page.mouse.move(button.x - 120, button.y + button.height / 2);
+    await page.mouse.down();
+    await page.getByRole('menuitem', { name: 'Only this coin' }).waitFor();
+    await page.mouse.up();
+    await shot(page, 'history-only-menu');
+    await page.getByRole('menuitem', { name: 'Only this coin' }).click();
+    assert.equal(await field.inputValue(), second);
+    await page.getByText(`${about(second)} of ${items.length} alerts`).waitFor();
+    assert.ok((await shownSymbols()).every((symbol) => symbol.includes(second)));
+
+    // From the menu button as well, and a search nothing matches says so.
+    await menus.first().click();
+    await page.getByRole('menuitem', { name: 'Only this coin' }).click();
+    await page.getByText(`${about(second)} of ${items.length} alerts`).waitFor();
+    await field.fill('zzzz9');
+    await page.getByText('No alerts match zzzz9.').waitFor();
+    assert.equal(
+      await page.getByText('No alerts yet. They show up here as soon as they happen.').count(),
+      0,
+    );
+    await page.getByRole('radio', { name: allChip, checked: true }).waitFor();
+    await page.context().close();
+  });
+
+  it('searches right to left in Arabic, the clear button at the start of the text', async () => {
+    const page = await openHistory('ar');
+    const t = translate('ar');
+    const menu = page.getByRole('button', { name: /إجراءات/ }).first();
+    const symbol = ((await menu.getAttribute('aria-label')) ?? '')
+      .replace(/[\u200E\u200F\u2066-\u2069]/g, '')
+      .replace(/^إجراءات /, '');
+    const field = page.getByRole('textbox', { name: t('Coin symbol') });
+    await field.fill(symbol);
+    const clear = page.getByRole('button', { name: t('Clear search') });
+    const box = (await field.boundingBox())!;
+    const x = (await clear.boundingBox())!;
+    assert.ok(x.x + x.width / 2 < box.x + box.width / 2, `${x.x} in ${box.x}+${box.width}`);
+    await shot(page, 'history-search-ar');
+    await menu.click();
+    await page.getByRole('menuitem', { name: t('Only this coin') }).waitFor();
+    await shot(page, 'history-only-menu-ar');
     await page.context().close();
   });
 
