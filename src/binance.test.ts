@@ -266,6 +266,29 @@ describe('openAlertUrl', () => {
     },
   );
 
+  it.each<[string, unknown, number, string[]]>([
+    [
+      '/open.html?m=alpha&s=abc',
+      { t: 'ALPHA_1USDT/../x', c: '56', a: 'javascript:alert(1)' },
+      1,
+      [`${WEB}/en/alpha`],
+    ],
+    ['/open.html?m=spot&s=%F0%9F%9A%80', {}, 1, [`${WEB}/en/markets`]],
+    [
+      '/open.html?m=spot&s=BTC#@evil.example',
+      {},
+      1,
+      [`${APP}/trade/trade?at=spot&symbol=btcusdt`, `${WEB}/en/trade/BTC_USDT?type=spot`],
+    ],
+    ['https://www.binance.com.evil.example/open.html?m=spot&s=BTC', {}, 0, []],
+  ])('%p with the coin-link reply %j opens only Binance', async (url, reply, tab, opened) => {
+    phone({ app: false });
+    coinLink.mockResolvedValue(reply);
+    await openAlertUrl(url);
+    expect(tabIndex.value).toBe(tab);
+    expect(openURL.mock.calls.map(([link]) => link)).toEqual(opened);
+  });
+
   it('tells nobody when the tab is already shown', async () => {
     tabIndex.value = 1;
     const heard = jest.fn();
