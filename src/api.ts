@@ -130,12 +130,7 @@ export class Api {
   }
 
   async setServer(address: string): Promise<void> {
-    // Trailing spaces before the slashes go too, so an address of only slashes and spaces is empty.
-    let server = address.trim().replace(/[\s/]+$/, '');
-    const scheme = /^https?:\/\//i.exec(server);
-    if (scheme) server = scheme[0].toLowerCase() + server.slice(scheme[0].length);
-    else if (server !== '') server = `https://${server}`;
-    server = withAsciiHost(server);
+    const server = serverAddress(address);
     this.currentServer = server;
     await prefs.setText('server', server);
   }
@@ -328,6 +323,16 @@ const HOST = '(?:\\[[0-9A-Fa-f:.]+\\]|[A-Za-z0-9_-]+(?:\\.[A-Za-z0-9_-]+)*\\.?)'
 const BASE_SHAPE = new RegExp(`^https?://${HOST}(?::(\\d{1,5}))?(?:/${PCHAR}*)*$`);
 const PATH_SHAPE = new RegExp(`^(/(?:${PCHAR}|/)*)(?:\\?(?:${PCHAR}|[/?])*)?$`);
 
+/** The base address that a typed address stands for; empty when nothing but spaces and slashes. */
+export function serverAddress(typed: string): string {
+  // Trailing spaces before the slashes go too, so an address of only slashes and spaces is empty.
+  let server = typed.trim().replace(/[\s/]+$/, '');
+  const scheme = /^https?:\/\//i.exec(server);
+  if (scheme) server = scheme[0].toLowerCase() + server.slice(scheme[0].length);
+  else if (server !== '') server = `https://${server}`;
+  return withAsciiHost(server);
+}
+
 /**
  * The address with an international host name in its ASCII form, the one every HTTP client, the
  * browser's fetch and the web view take alike; any other address is left for `buildUrl` to judge.
@@ -341,7 +346,8 @@ function withAsciiHost(server: string): string {
   return ascii === undefined ? server : scheme + ascii + port + rest;
 }
 
-function buildUrl(server: string, path: string, query?: Record<string, unknown>): string {
+/** The URL of `path` on `server`; fails with an `ApiError` when the address cannot be used. */
+export function buildUrl(server: string, path: string, query?: Record<string, unknown>): string {
   // The browser's fetch refuses an address with a user name or password in it, and on the phone
   // they would go along with every request: say so plainly rather than "not valid".
   if (/^https?:\/\/[^/?#]*@/.test(server)) {

@@ -7,6 +7,8 @@ type FetchLike = (
     method: string;
     headers: Record<string, string>;
     body?: Uint8Array<ArrayBuffer>;
+    credentials?: 'omit';
+    redirect?: 'manual';
     signal: AbortSignal;
   },
 ) => Promise<{
@@ -43,6 +45,8 @@ export function httpOver(fetchFn: FetchLike): Http {
           method: request.method,
           headers: request.headers,
           body: request.body,
+          ...(request.credentials && { credentials: request.credentials }),
+          ...(request.redirect && { redirect: request.redirect }),
           signal: abort.signal,
         });
         waitAgain();

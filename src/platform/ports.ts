@@ -28,6 +28,13 @@ export interface HttpRequest {
   headers: Record<string, string>;
   /** Already encoded; absent for requests without a body. */
   body?: Uint8Array<ArrayBuffer>;
+  /** "omit": no cookies go with it, not even the platform's own for that address. */
+  credentials?: 'omit';
+  /**
+   * "manual": a redirect is not followed but is the reply itself: its 3xx status, or status 0
+   * where the platform hides it (a browser page).
+   */
+  redirect?: 'manual';
 }
 
 export interface HttpReply {

@@ -1,7 +1,7 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
-import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { TextInput as NativeTextInput, StyleSheet, type TextInputProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -367,5 +367,86 @@ describe('the server address', () => {
     expect(await screen.findByText('Wrong email or password.')).toBeTruthy();
     expect(Api.I.server).toBe(base);
     expect(logins()).toHaveLength(1);
+  });
+});
+
+describe('the address check', () => {
+  const line = () => screen.getByTestId('server-check');
+  const lineReads = async (text: string) =>
+    expect(await within(line()).findByText(text)).toBeTruthy();
+  const openField = () => {
+    open();
+    fireEvent.press(screen.getByText(`Server: ${base}`));
+  };
+  const asked = () => arrived.filter((a) => a.url === '/auth/me').length;
+
+  it('tells a Tollwyn server from another, in a polite live region', async () => {
+    routes['/auth/me'] = [401, { error: 'Sign in first.' }];
+    openField();
+    expect(line()).toHaveProp('aria-live', 'polite');
+    press('Check address');
+    await lineReads('This is a Tollwyn server');
+
+    // Answering without a session is no Tollwyn server; an edit clears the last line at once.
+    routes['/auth/me'] = [200, { hello: 'world' }];
+    type('Server address', `${base}/`);
+    expect(within(line()).queryByText('This is a Tollwyn server')).toBeNull();
+    press('Check address');
+    await lineReads('Reachable, but not a Tollwyn server');
+  });
+
+  it('drops a check that an edit overtook', async () => {
+    let answer = () => undefined as void;
+    routes['/auth/me'] = () =>
+      new Promise<Reply>((resolve) => {
+        answer = () => resolve([401, { error: 'Sign in first.' }]);
+      });
+    openField();
+    press('Check address');
+    await lineReads('Checking…');
+    await waitFor(() => expect(asked()).toBe(1));
+    type('Server address', `${base}/x`);
+    expect(within(line()).queryByText('Checking…')).toBeNull();
+
+    answer();
+    // The overtaken check's result would show by now.
+    await act(() => new Promise((done) => setTimeout(done, 100)));
+    expect(within(line()).queryByText('This is a Tollwyn server')).toBeNull();
+    expect(screen.getByRole('button', { name: 'Check address' })).toBeEnabled();
+  });
+
+  it('saves an address that failed its check', async () => {
+    routes['/auth/login'] = [401, { error: 'Wrong email or password.' }];
+    openField();
+    type('Server address', closedBase);
+    press('Check address');
+    await lineReads("Can't reach it: the connection was refused or nothing answered");
+
+    type('Email', 'ana@example.com');
+    type('Password', 'correct horse');
+    press('Sign in');
+    expect(
+      await screen.findByText(
+        "Can't reach the server. Check your internet connection and the server address.",
+      ),
+    ).toBeTruthy();
+    expect(Api.I.server).toBe(closedBase);
+  });
+
+  it('checks an address typed but not checked when the form is sent', async () => {
+    routes['/auth/me'] = [401, { error: 'Sign in first.' }];
+    routes['/auth/login'] = [401, { error: 'Wrong email or password.' }];
+    openField();
+    type('Server address', `${base}//`);
+    type('Email', 'ana@example.com');
+    type('Password', 'correct horse');
+    press('Sign in');
+    expect(await screen.findByText('Wrong email or password.')).toBeTruthy();
+    await lineReads('This is a Tollwyn server');
+
+    // Its line stands for the text as it is: a second sign-in asks nothing more.
+    press('Sign in');
+    await waitFor(() => expect(logins()).toHaveLength(2));
+    expect(asked()).toBe(1);
   });
 });

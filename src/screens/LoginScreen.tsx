@@ -18,6 +18,7 @@ import { Api, ApiError, errorText } from '@/api';
 import { palette, tint } from '@/format';
 import { LanguagePicker } from '@/language';
 import { tr } from '@/l10n';
+import { checkServer, type Tone, type Verdict, verdictLine } from '@/serverCheck';
 import { inputProps } from '@/theme';
 import { mixed, Text, TextInput, useAlive, useDirection } from '@/views';
 
@@ -62,6 +63,12 @@ const ACTIONS: Record<Mode, string> = {
   forgot: 'Send reset link',
 };
 
+const TONES: Record<Tone, { colour: string; icon: string }> = {
+  good: { colour: palette.gain, icon: 'check-circle' },
+  odd: { colour: palette.warning, icon: 'alert-circle' },
+  bad: { colour: palette.loss, icon: 'close-circle' },
+};
+
 const RESET_SENT =
   'If that email has an account, a reset link is on its way. No email? Ask the admin for a reset link.';
 
@@ -87,6 +94,10 @@ export function LoginScreen() {
   const [codeAsked, setCodeAsked] = useState(0);
   // The keyboard's done action stays live while a submission runs: this keeps it to one at a time.
   const running = useRef(false);
+  // What the last check of the typed address found; absent until the text is checked. Each check
+  // and each edit takes a new number, so a check that an edit overtook shows nothing.
+  const [verdict, setVerdict] = useState<Verdict | 'checking'>();
+  const checkRun = useRef(0);
 
   // Keeps the fields where they are on the screen when the message box above them appears, grows
   // or goes, so the field being typed into stays under the finger. While the page fits the screen
@@ -132,6 +143,21 @@ export function LoginScreen() {
     setErrors({});
   };
 
+  const editServer = (text: string) => {
+    checkRun.current++;
+    setServer(text);
+    setVerdict(undefined);
+  };
+
+  /** `beside` a submission, which already says why an address cannot be used. */
+  const check = async (text: string, beside = false) => {
+    const run = ++checkRun.current;
+    setVerdict('checking');
+    const found = await checkServer(text);
+    if (!alive.current || run !== checkRun.current) return;
+    setVerdict(beside && found.kind === 'unusable' ? undefined : found);
+  };
+
   const show = (text: string, error = true, next?: Mode) => {
     if (!alive.current) return;
     setMessage(text);
@@ -148,6 +174,9 @@ export function LoginScreen() {
     running.current = true;
     setBusy(true);
     setMessage(undefined);
+    // A typed address is checked beside the submission, never before it: a server that is down
+    // for a moment can still be saved, and when the sign-in fails the line says why.
+    if (shown.server && verdict === undefined) void check(server, true);
     try {
       await Api.I.setServer(server);
       const address = email.trim().toLowerCase();
@@ -237,7 +266,7 @@ export function LoginScreen() {
                     label={tr('Server address')}
                     placeholder={tr('https://alerts.yourdomain.com')}
                     value={server}
-                    onChangeText={setServer}
+                    onChangeText={editServer}
                     {...errorOf('server', errors.server)}
                     keyboardType="url"
                     autoCapitalize="none"
@@ -249,6 +278,14 @@ export function LoginScreen() {
                     onSubmitEditing={() => (shown.name ? nameRef : emailRef).current?.focus()}
                   />
                 </Checked>
+              ) : null}
+              {shown.server ? (
+                <ServerCheck
+                  verdict={verdict}
+                  canCheck={server.trim() !== ''}
+                  onCheck={() => void check(server)}
+                  labelStyle={labelStyle}
+                />
               ) : null}
 
               {shown.name ? (
@@ -407,6 +444,50 @@ export function LoginScreen() {
   );
 }
 
+/** The address check's one line, and the button that runs it. */
+function ServerCheck({
+  verdict,
+  canCheck,
+  onCheck,
+  labelStyle,
+}: {
+  verdict: Verdict | 'checking' | undefined;
+  canCheck: boolean;
+  onCheck: () => void;
+  labelStyle: { writingDirection: 'ltr' | 'rtl' };
+}) {
+  const checking = verdict === 'checking';
+  const line = verdict === undefined || checking ? undefined : verdictLine(verdict);
+  const tone = line && TONES[line.tone];
+  return (
+    <View style={styles.checkRow}>
+      {/* Always there, so screen readers hear each result as it arrives. */}
+      <View testID="server-check" role="status" aria-live="polite" style={styles.checkLine}>
+        {checking ? <Text style={styles.checking}>{tr('Checking…')}</Text> : null}
+        {line && tone ? (
+          <>
+            <View aria-hidden>
+              <Icon source={tone.icon} size={18} color={tone.colour} />
+            </View>
+            <Text style={[styles.checkText, { color: tone.colour }]}>{mixed(line.text)}</Text>
+          </>
+        ) : null}
+      </View>
+      <Button
+        mode="text"
+        compact
+        disabled={checking || !canCheck}
+        aria-busy={checking}
+        contentStyle={styles.textButton}
+        labelStyle={labelStyle}
+        onPress={onCheck}
+      >
+        {tr('Check address')}
+      </Button>
+    </View>
+  );
+}
+
 const errorId = (field: Field) => `login-${field}-error`;
 
 /**
@@ -465,4 +546,8 @@ const styles = StyleSheet.create({
   // A 48-wide touch target around the 24 icon, centred where the toolkit puts the icon.
   eye: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   serverLabel: { fontSize: 12 },
+  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: -12 },
+  checkLine: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
+  checkText: { flexShrink: 1 },
+  checking: { color: palette.muted },
 });
