@@ -1,0 +1,140 @@
+/**
+ * Instant tabs: a start while the server cannot be reached opens on the replies kept from the
+ * last good loads, with a banner saying since when they are, and the tabs recover when the server
+ * is back. In English and Arabic.
+ */
+import assert from 'node:assert/strict';
+import { describe, it } from 'node:test';
+
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNTS } from '../devserver/users';
+import { fileStack, type Lang, shot, signedIn, signOut, translate } from './harness';
+
+const stack = fileStack('each');
+
+const MINUTE = 60_000;
+const KEPT = 'tollwyn.pref.tabCache.';
+
+/**
+ * The server as the app sees it when it is down: every call's connection closed without a reply.
+ * Only the web build's own files still come, from the same origin, so that the page can start.
+ */
+async function serverDown(): Promise<void> {
+  for (const path of ['/api/*', '/auth/*', '/download/*']) {
+    await stack.control('fault', { path, drop: true });
+  }
+}
+
+const serverBack = () => stack.control('fault', {}, 'DELETE');
+
+/** Waits until the tab's reply is kept, and makes it as old as `age` says. */
+async function keptAged(page: Page, part: string, age: number): Promise<unknown> {
+  await page.waitForFunction((key) => localStorage.getItem(key) !== null, KEPT + part);
+  return page.evaluate(
+    ({ key, savedAt }) => {
+      const entry = JSON.parse(localStorage.getItem(key)!);
+      entry.savedAt = savedAt;
+      localStorage.setItem(key, JSON.stringify(entry));
+      return entry.reply;
+    },
+    { key: KEPT + part, savedAt: Date.now() - age },
+  );
+}
+
+/** The coin row of `symbol`, whichever of the tabs draws it. */
+const coinRow = (page: Page, symbol: string) =>
+  page.getByRole('button', { name: new RegExp(`^${symbol}[,،] `) }).first();
+
+/** Waits until a banner reading `text` (without its direction marks) is on screen, or is not. */
+const banner = (page: Page, text: string, shown = true) =>
+  page.waitForFunction(
+    ({ want, shown }) =>
+      Array.from(document.querySelectorAll('[role="status"]')).some(
+        (box) =>
+          box.checkVisibility() &&
+          box.textContent?.replace(/[\u200e\u200f\u2066-\u2069]/g, '') === want,
+      ) === shown,
+    { want: text, shown },
+  );
+
+const firstSymbol = (reply: unknown, list: 'gainers' | 'items'): string => {
+  const rows = (reply as Record<string, { symbol: string }[]>)[list];
+  assert.ok(rows.length > 0, `the kept ${list} are empty`);
+  return rows[0].symbol;
+};
+
+describe('a start while the server cannot be reached', () => {
+  for (const lang of ['en', 'ar'] as Lang[]) {
+    it(`opens on the kept tabs with the offline banner, and recovers (${lang})`, async () => {
+      const t = translate(lang);
+      const offline = t('Offline — updated {t}').replace(
+        '{t}',
+        t('{n} min ago').replace('{n}', '5'),
+      );
+      const unreachable = t(
+        "Can't reach the server. Check your internet connection and the server address.",
+      );
+      const page = await signedIn(stack, DEMO_ACCOUNTS.user, { lang });
+      const movers = await keptAged(page, 'movers', 5 * MINUTE);
+      const coins = await keptAged(page, 'coins', 5 * MINUTE);
+      const gainer = firstSymbol(movers, 'gainers');
+      const coin = firstSymbol(coins, 'items');
+
+      await serverDown();
+      // The page's clock, so the movers' refresh can be brought forward once the server is back.
+      await page.clock.install();
+      await page.reload();
+      await coinRow(page, gainer).waitFor();
+      await banner(page, unreachable);
+      await banner(page, offline);
+      await shot(page, `offline-market-${lang}`);
+
+      await page.getByRole('tab', { name: t('Coins') }).click();
+      await coinRow(page, coin).waitFor();
+      await banner(page, offline);
+      await shot(page, `offline-coins-${lang}`);
+
+      await serverBack();
+      // The Coins tab asks again at the next choice; the answer replaces the kept page.
+      await page.getByRole('radio', { name: t('Stocks') }).click();
+      await banner(page, offline, false);
+      await page.getByRole('tab', { name: t('Market') }).click();
+      await page.clock.runFor(15_000);
+      await banner(page, offline, false);
+      await banner(page, unreachable, false);
+      await shot(page, `offline-recovered-${lang}`);
+      await page.context().close();
+    });
+  }
+
+  it('without kept replies shows the spinner and the error, and nothing says "Offline"', async () => {
+    const page = await signedIn(stack, DEMO_ACCOUNTS.user);
+    await keptAged(page, 'movers', 0);
+    await page.evaluate(() => {
+      for (const key of Object.keys(localStorage)) {
+        if (key.startsWith('tollwyn.pref.tabCache.')) localStorage.removeItem(key);
+      }
+    });
+    await serverDown();
+    await page.reload();
+    await banner(
+      page,
+      "Can't reach the server. Check your internet connection and the server address.",
+    );
+    assert.equal(await page.getByText(/^Offline/).count(), 0);
+    await page.context().close();
+  });
+
+  it('after a sign-out keeps nothing of the account', async () => {
+    const page = await signedIn(stack, DEMO_ACCOUNTS.user);
+    await keptAged(page, 'movers', 0);
+    await signOut(page);
+    await page.getByRole('button', { name: 'Sign in', exact: true }).waitFor();
+    const kept = await page.evaluate(() =>
+      Object.keys(localStorage).filter((key) => key.startsWith('tollwyn.pref.tabCache')),
+    );
+    assert.deepEqual(kept, []);
+    await page.context().close();
+  });
+});
