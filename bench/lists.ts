@@ -224,7 +224,7 @@ async function openTab(page: Page, url: string, tab: string) {
 }
 
 /** The dialogs of a start (alerts question, update offer) would sit over the list: close them. */
-async function closeDialogs(page: Page) {
+export async function closeDialogs(page: Page) {
   for (let tries = 0; tries < 10; tries++) {
     const dialog = page.getByRole('dialog');
     if ((await dialog.count()) === 0) {

@@ -24,6 +24,15 @@ export interface FirstText {
   text: string;
   /** Text fields on screen at that moment: the sign-in screen has them, the Market tab none. */
   inputs: number;
+  /** In a signed-in start: the rows each tab held at that moment (see ROWS). */
+  rows?: TabRows;
+}
+
+/** Rows of the home shell's tabs: coin rows of Market (on screen) and of Coins, History's cards. */
+export interface TabRows {
+  market: number;
+  coins: number;
+  history: number;
 }
 
 export interface Request {
@@ -36,6 +45,8 @@ export interface Start {
   firstText: FirstText;
   /** JavaScript heap in use after a forced collection, when asked for. */
   heapBytes?: number;
+  /** With `rows`: milliseconds from navigation start to the first coin row on screen. */
+  firstRow?: number;
   /** Every request the page made, in order, when asked for. */
   requests: Request[];
   /** Requests to other hosts, refused. */
@@ -47,6 +58,8 @@ export interface StartOptions {
   /** A profile to start from (a copy of it: the original stays as it is). */
   profile?: string;
   heap?: boolean;
+  /** Note the home shell's rows at the first text, and when the first coin row showed. */
+  rows?: boolean;
   /**
    * Keep recording requests until none has been open for half a second (at most this many
    * milliseconds after the first text), so the requests that follow the first frame count too.
@@ -55,22 +68,52 @@ export interface StartOptions {
 }
 
 // Icon fonts draw their glyphs from private-use characters: an icon is not text a person reads.
-const OBSERVER = () => {
+// A coin row is known by its star, an alert card by its actions button (the English names: every
+// start runs in English). The shell shows its Market tab at start: only Market's stars are on
+// screen. The Coins tab's are the stars after its title (the tabs lie in order, each title first).
+const OBSERVER = (rows: boolean) => {
   const blank = /[\s\p{Co}]/gu;
+  const own = window as unknown as { __firstText?: FirstText; __firstRow?: number };
+  const STARS = '[aria-label$=" to your watchlist"], [aria-label$=" from your watchlist"]';
+  const shown = (element: HTMLElement) => element.offsetParent !== null;
+  const tabRows = (root: HTMLElement): TabRows => {
+    const stars = Array.from(root.querySelectorAll<HTMLElement>(STARS));
+    const coinsTitle = Array.from(root.querySelectorAll('[role="heading"]')).find(
+      (heading) => heading.textContent === 'Coins',
+    );
+    const follows = (star: HTMLElement) =>
+      !!coinsTitle &&
+      (coinsTitle.compareDocumentPosition(star) & Node.DOCUMENT_POSITION_FOLLOWING) !== 0;
+    return {
+      market: stars.filter(shown).length,
+      coins: stars.filter(follows).length,
+      history: root.querySelectorAll('[aria-label^="Actions for "]').length,
+    };
+  };
   const observer = new MutationObserver(() => {
     const root = document.getElementById('root');
-    const text = root?.textContent?.replace(blank, '') ?? '';
-    if (!root || text === '') return;
+    if (!root) return;
     const at = performance.now();
-    observer.disconnect();
-    (window as unknown as { __firstText: FirstText }).__firstText = {
-      at,
-      text: (root.textContent ?? '').trim().slice(0, 60),
-      // Only fields on screen: the home shell keeps its hidden tabs (and their fields) mounted.
-      inputs: Array.from(root.querySelectorAll<HTMLElement>('input, textarea')).filter(
-        (field) => field.offsetParent !== null,
-      ).length,
-    };
+    if (
+      rows &&
+      own.__firstRow === undefined &&
+      Array.from(root.querySelectorAll<HTMLElement>(STARS)).some(shown)
+    ) {
+      own.__firstRow = at;
+    }
+    if (own.__firstText === undefined && (root.textContent?.replace(blank, '') ?? '') !== '') {
+      own.__firstText = {
+        at,
+        text: (root.textContent ?? '').trim().slice(0, 60),
+        // Only fields on screen: the home shell keeps its hidden tabs (and their fields) mounted.
+        inputs: Array.from(root.querySelectorAll<HTMLElement>('input, textarea')).filter(shown)
+          .length,
+        rows: rows ? tabRows(root) : undefined,
+      };
+    }
+    if (own.__firstText !== undefined && (!rows || own.__firstRow !== undefined)) {
+      observer.disconnect();
+    }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
 };
@@ -149,6 +192,7 @@ export async function timedStart({
   url,
   profile,
   heap,
+  rows = false,
   requestsFor,
 }: StartOptions): Promise<Start> {
   const profileDir = newProfileDir();
@@ -157,7 +201,10 @@ export async function timedStart({
   try {
     const refused: string[] = [];
     await localOnly(context, refused);
-    await context.addInitScript(OBSERVER);
+    // As text: the compiler names the script's inner functions through a helper the page lacks.
+    await context.addInitScript({
+      content: `var __name = (f) => f; (${OBSERVER.toString()})(${rows});`,
+    });
     const page = context.pages()[0] ?? (await context.newPage());
     const errors: string[] = [];
     const failed = () => new Error(`${url} failed in the page:\n${errors.join('\n')}`);
@@ -191,8 +238,11 @@ export async function timedStart({
       heapBytes = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
     }
     if (requestsFor !== undefined) await quiet(watch, 500, requestsFor);
+    const firstRow = rows
+      ? await page.evaluate(() => (window as unknown as { __firstRow?: number }).__firstRow)
+      : undefined;
     if (errors.length > 0) throw failed();
-    return { firstText, heapBytes, requests: watch.requests, refused };
+    return { firstText, heapBytes, firstRow, requests: watch.requests, refused };
   } finally {
     await context.close();
     rmSync(profileDir, { recursive: true, force: true });

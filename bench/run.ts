@@ -1,8 +1,10 @@
 /**
- * npm run bench [-- --rounds N]: the app beside two floors built and measured in the same run (see
- * suite.ts). Prints the table and the budgets, and writes the figures as JSON to bench/results/:
- * latest.json for a full run (the README's table comes from it), quick.json for a quick look
- * with fewer rounds. Budgets are reported, never enforced: times swing with the machine's load.
+ * npm run bench [-- --rounds N] [-- --idle-minutes M]: the app beside two floors built and
+ * measured in the same run (see suite.ts), then the idle shell left open M minutes (10 unless
+ * told; 0 leaves it out). Prints the table and the budgets, and writes the figures as JSON to
+ * bench/results/: latest.json for a full run (the README's table comes from it), quick.json for a
+ * quick look with fewer rounds or minutes. Budgets are reported, never enforced: times swing with
+ * the machine's load.
  */
 import { mkdirSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
@@ -12,24 +14,29 @@ import { format, resolveConfig } from 'prettier';
 import { report, runBench } from './suite';
 
 const FULL_ROUNDS = 7;
+const FULL_IDLE_MINUTES = 10;
 
-function roundsFrom(args: string[]): number {
-  const at = args.indexOf('--rounds');
-  if (at === -1) return FULL_ROUNDS;
-  const rounds = Number(args[at + 1]);
-  if (!Number.isInteger(rounds) || rounds < 1) {
-    throw new Error('--rounds takes a whole number of rounds, at least 1.');
+/** The whole number after `flag`, at least `least`; `full` without the flag. */
+function countFrom(args: string[], flag: string, full: number, least: number): number {
+  const at = args.indexOf(flag);
+  if (at === -1) return full;
+  const count = Number(args[at + 1]);
+  if (!Number.isInteger(count) || count < least) {
+    throw new Error(`${flag} takes a whole number, at least ${least}.`);
   }
-  return rounds;
+  return count;
 }
 
 async function main() {
-  const rounds = roundsFrom(process.argv.slice(2));
-  const results = await runBench(rounds);
+  const args = process.argv.slice(2);
+  const rounds = countFrom(args, '--rounds', FULL_ROUNDS, 1);
+  const idleMinutes = countFrom(args, '--idle-minutes', FULL_IDLE_MINUTES, 0);
+  const results = await runBench(rounds, idleMinutes);
   console.log(`\n${report(results)}`);
 
   const dir = path.join(__dirname, 'results');
-  const file = path.join(dir, rounds >= FULL_ROUNDS ? 'latest.json' : 'quick.json');
+  const full = rounds >= FULL_ROUNDS && idleMinutes >= FULL_IDLE_MINUTES;
+  const file = path.join(dir, full ? 'latest.json' : 'quick.json');
   mkdirSync(dir, { recursive: true });
   // Formatted as the repository's own JSON is, so a committed result passes the format check.
   const options = { ...(await resolveConfig(file)), filepath: file };

@@ -1,8 +1,10 @@
 /**
  * The whole benchmark: sizes of the three builds, then rounds of timed starts. Every round starts
  * the app's sign-in screen, the kit floor, the blank floor, and then the app with a stored
- * session three times (server answering at once, after 1 s, after 3 s); the first round warms the
- * machine up and is thrown away. Then rounds of the long lists beside the kit's (lists.ts).
+ * session at each server delay (answering at once, after 1 s, after 3 s), once with nothing in the
+ * tab cache and once with the tabs cached by the sign-in; the first round warms the machine up and
+ * is thrown away. Then rounds of the long lists beside the kit's (lists.ts), and the idle shell
+ * beside the idle kit (idle.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
@@ -15,6 +17,7 @@ import { ensureBuilds, sizesOf, TARGETS, type Sizes, type Target } from './build
 import {
   kb,
   mb,
+  median,
   mbSpread,
   ms,
   msSpread,
@@ -27,9 +30,10 @@ import {
   type Budget,
   type Spread,
 } from './figures';
+import { idleReport, runIdle, type IdleResults } from './idle';
 import { runLists, type ListsResults } from './lists';
-import { timedStart, type Request, type Start } from './measure';
-import { signedInProfile } from './session';
+import { timedStart, type Request, type Start, type TabRows } from './measure';
+import { signedInProfile, withoutTabCache } from './session';
 
 /** Server delays of the signed-in starts, in milliseconds. */
 export const DELAYS = [0, 1_000, 3_000] as const;
@@ -38,8 +42,10 @@ type Delay = (typeof DELAYS)[number];
 export interface Round {
   /** The sign-in screen, and the floors' first screens, each with its heap. */
   first: Record<Target, Start>;
-  /** The app with a stored session, by server delay. */
+  /** The app with a stored session and an empty tab cache, by server delay. */
   signedIn: Record<Delay, Start>;
+  /** The app with a stored session and its tabs cached, by server delay. */
+  cached: Record<Delay, Start>;
 }
 
 export interface Results {
@@ -57,11 +63,29 @@ export interface Results {
       overKit: number;
       /** Per-round median of this start's time less the undelayed signed-in start's. */
       overPrompt: number;
+      /** Navigation start to the first coin row on screen. */
+      firstRow: Spread;
       /** The requests of the first measured start. */
       requests: Request[];
       repeated: string[];
     }
   >;
+  cached: Record<
+    Delay,
+    {
+      /** Navigation start to the first coin row on screen: the cached Market tab. */
+      firstRow: Spread;
+      firstText: Spread;
+      /** Starts whose first text already held the Market tab's rows, of all starts. */
+      rowsAtFirstText: number;
+      /** Each tab's rows at the first text, medians. */
+      rows: TabRows;
+      requests: Request[];
+      repeated: string[];
+    }
+  >;
+  /** What the sign-in left in the tab cache: each key and the characters it holds. */
+  tabCache: { key: string; chars: number }[];
   ratios: Record<string, number>;
   budgets: Budget[];
   refused: string[];
@@ -70,6 +94,8 @@ export interface Results {
   raw: Round[];
   /** The long lists and the signed-in start's first loads (see lists.ts). */
   lists: ListsResults;
+  /** The idle shell beside the idle kit (see idle.ts); absent when no minutes were asked for. */
+  idle?: IdleResults;
 }
 
 async function serve(webDir: string, testMode: boolean): Promise<FastifyInstance> {
@@ -108,7 +134,7 @@ function say(text: string) {
   process.stdout.write(text);
 }
 
-export async function runBench(rounds: number): Promise<Results> {
+export async function runBench(rounds: number, idleMinutes: number): Promise<Results> {
   const began = Date.now();
   const loadBefore = os.loadavg();
   const builds = ensureBuilds();
@@ -119,8 +145,12 @@ export async function runBench(rounds: number): Promise<Results> {
 
   const servers: FastifyInstance[] = [];
   let profile: string | undefined;
+  // The same profile with its tab cache taken out, and what that cache held.
+  let plain: string | undefined;
+  let tabCache: Results['tabCache'] = [];
   const measured: Round[] = [];
   let lists: ListsResults;
+  let idle: IdleResults | undefined;
   try {
     const app = await serve(builds.app.webDir, true);
     servers.push(app);
@@ -131,6 +161,7 @@ export async function runBench(rounds: number): Promise<Results> {
       urls[floor] = `${baseOf(server)}/app/`;
     }
     profile = await signedInProfile(baseOf(app), DEMO_ACCOUNTS.user);
+    ({ dir: plain, cache: tabCache } = await withoutTabCache(profile, baseOf(app)));
 
     for (let round = 0; round <= rounds; round++) {
       say(round === 0 ? 'warm-up ' : `round ${round}/${rounds} `);
@@ -140,20 +171,17 @@ export async function runBench(rounds: number): Promise<Results> {
         say('.');
       }
       const signedIn = {} as Record<Delay, Start>;
+      const cached = {} as Record<Delay, Start>;
       for (const delay of DELAYS) {
         await slowServer(app, delay);
-        const start = await timedStart({ url: urls.app, profile, requestsFor: 3_000 + 3 * delay });
-        if (start.firstText.inputs > 0) {
-          throw new Error(
-            `A start with a stored session showed the sign-in screen: "${start.firstText.text}"`,
-          );
-        }
-        signedIn[delay] = start;
+        signedIn[delay] = await signedInStart(urls.app, plain, delay);
+        say('.');
+        cached[delay] = await signedInStart(urls.app, profile, delay);
         say('.');
       }
       await slowServer(app, 0);
       say('\n');
-      if (round > 0) measured.push({ first, signedIn });
+      if (round > 0) measured.push({ first, signedIn, cached });
     }
 
     // The Coins tab's memes, 500 and more; the demo account's history as seeded.
@@ -163,21 +191,41 @@ export async function runBench(rounds: number): Promise<Results> {
       {
         kitUrl: urls.kit,
         appUrl: urls.app,
-        profile,
+        // Measured as before the tabs had a cache: each list from its first load, the start's
+        // first loads after /auth/me.
+        profile: plain,
         historyRows,
         delay: (ms) => slowServer(app, ms),
       },
       Math.min(rounds, LIST_ROUNDS),
       say,
     );
+    if (idleMinutes > 0) {
+      say(`idle shell and kit, ${idleMinutes} min …`);
+      idle = await runIdle({ app: urls.app, kit: urls.kit }, profile, idleMinutes);
+      say(' done\n');
+    }
   } finally {
     for (const server of servers) await server.close();
-    if (profile) rmSync(profile, { recursive: true, force: true });
+    for (const dir of [profile, plain]) {
+      if (dir) rmSync(dir, { recursive: true, force: true });
+    }
   }
-  return summarise(measured, sizes, lists, {
+  return summarise(measured, sizes, lists, idle, tabCache, {
     began,
     machine: { cpus: os.cpus().length, loadBefore, loadAfter: os.loadavg(), node: process.version },
   });
+}
+
+/** A start with a stored session, with its rows noted and its requests until they stop. */
+async function signedInStart(url: string, profile: string, delay: number): Promise<Start> {
+  const start = await timedStart({ url, profile, rows: true, requestsFor: 3_000 + 3 * delay });
+  if (start.firstText.inputs > 0) {
+    throw new Error(
+      `A start with a stored session showed the sign-in screen: "${start.firstText.text}"`,
+    );
+  }
+  return start;
 }
 
 /** Rounds of the long lists: each takes four starts, so fewer than the starts' own. */
@@ -207,11 +255,16 @@ function summarise(
   rounds: Round[],
   sizes: Record<Target, Sizes>,
   lists: ListsResults,
+  idle: IdleResults | undefined,
+  tabCache: Results['tabCache'],
   { began, machine }: { began: number; machine: Results['machine'] },
 ): Results {
   const firstTimes = (t: Target) => rounds.map((round) => round.first[t].firstText.at);
   const heaps = (t: Target) => rounds.map((round) => round.first[t].heapBytes ?? NaN);
   const signedTimes = (d: Delay) => rounds.map((round) => round.signedIn[d].firstText.at);
+  // A start whose rows never came within its wait counts as NaN, and fails what it is part of.
+  const rowTimes = (starts: Start[]) => starts.map((start) => start.firstRow ?? NaN);
+  const cachedRows = (d: Delay) => rowTimes(rounds.map((round) => round.cached[d]));
   const each = <V>(of: (t: Target) => V) =>
     Object.fromEntries(TARGETS.map((t) => [t, of(t)])) as Record<Target, V>;
 
@@ -227,12 +280,34 @@ function summarise(
           ...spread(signedTimes(d)),
           overKit: perRound(signedTimes(d), firstTimes('kit'), (a, b) => a - b),
           overPrompt: perRound(signedTimes(d), signedTimes(0), (a, b) => a - b),
+          firstRow: spread(rowTimes(starts)),
           requests: starts[0].requests,
           repeated: repeats,
         },
       ];
     }),
   ) as Results['signedIn'];
+  const cached = Object.fromEntries(
+    DELAYS.map((d) => {
+      const starts = rounds.map((round) => round.cached[d]);
+      const rows = starts.map((start) => start.firstText.rows!);
+      return [
+        d,
+        {
+          firstRow: spread(cachedRows(d)),
+          firstText: spread(starts.map((start) => start.firstText.at)),
+          rowsAtFirstText: rows.filter((row) => row.market > 0).length,
+          rows: {
+            market: median(rows.map((row) => row.market)),
+            coins: median(rows.map((row) => row.coins)),
+            history: median(rows.map((row) => row.history)),
+          },
+          requests: starts[0].requests,
+          repeated: [...new Set(starts.flatMap((start) => repeated(start.requests)))],
+        },
+      ];
+    }),
+  ) as Results['cached'];
 
   const ratios = {
     webGzipToKit: sizes.app.webGzip / sizes.kit.webGzip,
@@ -249,12 +324,18 @@ function summarise(
       DELAYS.flatMap((d) => [
         [`signedIn${d}ToKit`, ratio(signedTimes(d), firstTimes('kit'))],
         [`signedIn${d}ToBlank`, ratio(signedTimes(d), firstTimes('blank'))],
+        [`cached${d}ToKit`, ratio(cachedRows(d), firstTimes('kit'))],
+        [`cached${d}ToBlank`, ratio(cachedRows(d), firstTimes('blank'))],
       ]),
     ),
   };
 
   const slow = signedIn[3_000];
-  const repeats = [...new Set(DELAYS.flatMap((d) => signedIn[d].repeated))];
+  const repeats = [
+    ...new Set(DELAYS.flatMap((d) => [...signedIn[d].repeated, ...cached[d].repeated])),
+  ];
+  const cachedToKit = DELAYS.map((d) => ratios[`cached${d}ToKit` as keyof typeof ratios]);
+  const filled = DELAYS.reduce<number>((sum, d) => sum + cached[d].rowsAtFirstText, 0);
   const budgets: Budget[] = [
     {
       name: 'first text',
@@ -292,17 +373,33 @@ function summarise(
       measured: repeats.length === 0 ? 'none repeated' : repeats.join(', '),
       met: repeats.length === 0,
     },
+    {
+      name: 'cached start: tabs at the first text',
+      limit: "the Market tab's rows in every start's first text",
+      measured:
+        tabCache.length === 0
+          ? 'nothing in the tab cache after the sign-in'
+          : `${filled} of ${rounds.length * DELAYS.length} starts`,
+      met: tabCache.length > 0 && filled === rounds.length * DELAYS.length,
+    },
+    {
+      name: 'cached start: first Market row',
+      limit: '≤ 1.30× kit at every server delay',
+      measured: `${cachedToKit.map(times).join(' / ')} (server +0 / +1 / +3 s)`,
+      met: cachedToKit.every((r) => r <= 1.3),
+    },
     ...lists.budgets,
+    ...(idle?.budgets ?? []),
   ];
 
   const cells = (values: Record<Target, string>) => TARGETS.map((t) => values[t]);
-  const signedRow = (d: Delay, label: string) => [
+  const signedRow = (d: Delay, label: string, value: Spread, of: 'signedIn' | 'cached') => [
     label,
-    msSpread(signedIn[d]),
+    msSpread(value),
     msSpread(firstText.kit),
     msSpread(firstText.blank),
-    times(ratios[`signedIn${d}ToKit` as keyof typeof ratios]),
-    times(ratios[`signedIn${d}ToBlank` as keyof typeof ratios]),
+    times(ratios[`${of}${d}ToKit` as keyof typeof ratios]),
+    times(ratios[`${of}${d}ToBlank` as keyof typeof ratios]),
   ];
   const header = ['figure', 'app', 'kit', 'blank', 'app/kit', 'app/blank'];
   const rows = [
@@ -330,9 +427,12 @@ function summarise(
       times(ratios.firstTextToKit),
       times(ratios.firstTextToBlank),
     ],
-    signedRow(0, 'signed-in start'),
-    signedRow(1_000, 'signed-in start, server +1 s'),
-    signedRow(3_000, 'signed-in start, server +3 s'),
+    signedRow(0, 'signed-in start, no cache', signedIn[0], 'signedIn'),
+    signedRow(1_000, 'signed-in, no cache, server +1 s', signedIn[1_000], 'signedIn'),
+    signedRow(3_000, 'signed-in, no cache, server +3 s', signedIn[3_000], 'signedIn'),
+    signedRow(0, 'cached start: Market rows', cached[0].firstRow, 'cached'),
+    signedRow(1_000, 'cached: Market rows, server +1 s', cached[1_000].firstRow, 'cached'),
+    signedRow(3_000, 'cached: Market rows, server +3 s', cached[3_000].firstRow, 'cached'),
     [
       'JS heap after GC',
       ...cells(each((t) => mbSpread(heap[t]))),
@@ -344,9 +444,11 @@ function summarise(
   const refused = [
     ...new Set(
       rounds.flatMap((round) =>
-        [...Object.values(round.first), ...Object.values(round.signedIn)].flatMap(
-          (start) => start.refused,
-        ),
+        [
+          ...Object.values(round.first),
+          ...Object.values(round.signedIn),
+          ...Object.values(round.cached),
+        ].flatMap((start) => start.refused),
       ),
     ),
   ];
@@ -359,18 +461,21 @@ function summarise(
     firstText,
     heap,
     signedIn,
+    cached,
+    tabCache,
     ratios,
     budgets,
     refused,
     table: { header, rows },
     raw: rounds,
     lists,
+    idle,
   };
 }
 
 /** What the terminal shows. */
 export function report(results: Results): string {
-  const { rounds, signedIn, budgets, refused } = results;
+  const { rounds, signedIn, cached, tabCache, budgets, refused } = results;
   const lines = [
     `Tollwyn against its floors, ${rounds} round${rounds === 1 ? '' : 's'} ` +
       '(median, then fastest–slowest start; ' +
@@ -381,6 +486,19 @@ export function report(results: Results): string {
     `A slow server adds, before the home shell's first text: ` +
       `${ms(signedIn[1_000].overPrompt)} at +1 s, ${ms(signedIn[3_000].overPrompt)} at +3 s.`,
     `Requests of a signed-in start: ${signedIn[0].requests.map((r) => `${r.method} ${r.url}`).join(', ')}`,
+    '',
+    `Tab cache left by the sign-in: ${
+      tabCache.map(({ key, chars }) => `${key} (${chars} characters)`).join(', ') || 'none'
+    }. The rows without it are timed with those keys removed from the profile's copy.`,
+    `First Market row on screen: no cache ${DELAYS.map((d) => msSpread(signedIn[d].firstRow)).join(
+      ' / ',
+    )}; cached ${DELAYS.map((d) => msSpread(cached[d].firstRow)).join(' / ')} (server +0 / +1 / +3 s).`,
+    `Cached start, at its first text (${DELAYS.map((d) => msSpread(cached[d].firstText)).join(
+      ' / ',
+    )}): the Market tab's rows in ${DELAYS.map((d) => cached[d].rowsAtFirstText).join(' / ')} of ` +
+      `${rounds} starts; rows held (medians) Market ${cached[0].rows.market}, Coins ` +
+      `${cached[0].rows.coins}, History ${cached[0].rows.history}.`,
+    `Requests of a cached start: ${cached[0].requests.map((r) => `${r.method} ${r.url}`).join(', ')}`,
   ];
   if (refused.length > 0) lines.push(`Refused (not this machine): ${refused.join(', ')}`);
   const { lists } = results;
@@ -409,6 +527,7 @@ export function report(results: Results): string {
     ),
     `  Requests repeated in the start: ${lists.start.repeated.length === 0 ? 'none' : lists.start.repeated.join(', ')}.`,
   );
+  if (results.idle) lines.push('', ...idleReport(results.idle));
   lines.push(
     '',
     table(
