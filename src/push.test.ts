@@ -405,6 +405,77 @@ describe('incoming alerts', () => {
   });
 });
 
+describe('a test alert seen arriving', () => {
+  const testAlert = { notification: { title: '🔔 Test alert' }, data: { tag: 'test' } };
+
+  beforeAll(() => Push.listen());
+  beforeEach(() => {
+    jest.useFakeTimers({ now: 1_750_000_000_000, doNotFake: ['setImmediate', 'nextTick'] });
+  });
+  afterEach(() => jest.useRealTimers());
+
+  it('times the road from the request to the message, which may come before the reply', async () => {
+    await AsyncStorage.setItem('endpoint', 'ep-1');
+    replies['/api/test'] = () => {
+      jest.setSystemTime(Date.now() + 850);
+      fcm.__emit.message(testAlert);
+      return {};
+    };
+    expect(await Push.roundTrip()).toEqual({ kind: 'arrived', ms: 850 });
+    expect(calls()).toEqual([['/api/test', { endpoint: 'ep-1', critical: false }]]);
+    // The arrival is this phone's latest alert, kept for the next start too.
+    await settle();
+    expect(await Push.lastReceivedAt()).toBe(Date.now());
+    expect(await AsyncStorage.getItem('lastAlertAt')).toBe(String(Date.now()));
+  });
+
+  it('gives up after 20 seconds, and a later message changes nothing', async () => {
+    await AsyncStorage.setItem('endpoint', 'ep-1');
+    const trip = Push.roundTrip();
+    await settle();
+    jest.advanceTimersByTime(19_999);
+    fcm.__emit.message(testAlert);
+    // The one above came in time; the next trip waits for its own.
+    expect(await trip).toEqual({ kind: 'arrived', ms: 19_999 });
+    const late = Push.roundTrip();
+    await settle();
+    jest.advanceTimersByTime(20_000);
+    fcm.__emit.message(testAlert);
+    expect(await late).toEqual({ kind: 'timedOut' });
+  });
+
+  it.each([
+    [
+      'a server that forgot the phone even after registering again',
+      notSubscribed,
+      { kind: 'notSubscribed' },
+    ],
+    ['a server out of reach', offline, { kind: 'failed', message: "Can't reach the server." }],
+  ])('reports %s at once', async (_case, reply, outcome) => {
+    await AsyncStorage.multiSet([
+      ['push', 'true'],
+      ['endpoint', 'ep-1'],
+    ]);
+    replies['/api/test'] = reply;
+    expect(await Push.roundTrip()).toEqual(outcome);
+  });
+
+  it('keeps the time of an alert that arrives with the app behind', async () => {
+    await jest.isolateModulesAsync(async () => {
+      const mocks: typeof import('../test/pushMocks') = require('../test/pushMocks');
+      const { Push: FreshPush } = require('@/push') as typeof import('@/push');
+      const { registerBackgroundHandler } =
+        require('@/platform/messaging') as typeof import('@/platform/messaging');
+      registerBackgroundHandler(() => FreshPush.noteReceived());
+      expect(await FreshPush.lastReceivedAt()).toBeUndefined();
+      await mocks.fcm.__emit.background(testAlert);
+      expect(await FreshPush.lastReceivedAt()).toBe(Date.now());
+      await AsyncStorage.setItem('lastAlertAt', 'yesterday');
+      expect(await FreshPush.lastReceivedAt()).toBeUndefined();
+    });
+  });
+});
+
 describe('the tap that started the app', () => {
   // `listen` acts once per process: each case gets a process of its own.
   const startedBy = async (arrange: (mocks: typeof import('../test/pushMocks')) => void) => {

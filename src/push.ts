@@ -1,4 +1,4 @@
-import { Api, ApiError } from '@/api';
+import { Api, ApiError, errorText } from '@/api';
 import { openAlertUrl } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { asObject, isObject, malformedReply, text } from '@/json';
@@ -15,6 +15,23 @@ import { AlertSounds, CRITICAL_VIBRATION, isSoundId, isSoundKind } from '@/sound
  * refresh the unread count and the history.
  */
 export const alertArrived = new Notifier<number>(0);
+
+/** The latest message received in front, by when it came: every message is a new value. */
+export const messageReceived = new Notifier<{ at: number } | undefined>(undefined);
+
+/** The preference that keeps when this phone last received an alert, in front or behind. */
+const LAST_ALERT = 'lastAlertAt';
+
+/** How long the delivery check waits for its test alert to come back. */
+export const ROUND_TRIP_LIMIT_MS = 20_000;
+
+/** What became of a test alert sent to see one arrive. */
+export type RoundTrip =
+  | { kind: 'arrived'; ms: number }
+  | { kind: 'timedOut' }
+  /** The server no longer holds this phone, even after registering again. */
+  | { kind: 'notSubscribed' }
+  | { kind: 'failed'; message: string };
 
 /**
  * The fixed channel for alerts that name no channel of ours. It is also the push service's
@@ -161,6 +178,50 @@ export const Push = {
     }
   },
 
+  /**
+   * Sends a test alert and waits for a message to arrive, so that the server holding this phone
+   * and the road back are both seen working. Any message counts: it has taken the same road, and
+   * a server that marks its test alerts some other way still passes.
+   */
+  async roundTrip(limitMs = ROUND_TRIP_LIMIT_MS): Promise<RoundTrip> {
+    const sent = Date.now();
+    let stop = () => {};
+    let timer: ReturnType<typeof setTimeout> | undefined;
+    // Listening before the request: the message may come before the server's reply does.
+    const arrived = new Promise<RoundTrip>((resolve) => {
+      stop = messageReceived.listen(() =>
+        resolve({ kind: 'arrived', ms: Math.max(0, (messageReceived.value?.at ?? sent) - sent) }),
+      );
+      timer = setTimeout(() => resolve({ kind: 'timedOut' }), limitMs);
+    });
+    try {
+      const failed = await Push.test(false).then(
+        () => undefined,
+        (error: unknown): RoundTrip =>
+          error instanceof ApiError && error.code === 'not_subscribed'
+            ? { kind: 'notSubscribed' }
+            : { kind: 'failed', message: errorText(error) },
+      );
+      return failed ?? (await arrived);
+    } finally {
+      stop();
+      clearTimeout(timer);
+    }
+  },
+
+  /** Keeps the time of an alert's arrival; the background handler calls it too. */
+  async noteReceived(): Promise<void> {
+    await prefs.setText(LAST_ALERT, String(Date.now()));
+  },
+
+  /** When this phone last received an alert; absent when it never has. */
+  async lastReceivedAt(): Promise<number | undefined> {
+    const stored = Number(await prefs.getText(LAST_ALERT));
+    // The store may still be writing the latest one.
+    const at = Math.max(Number.isFinite(stored) ? stored : 0, messageReceived.value?.at ?? 0);
+    return at > 0 ? at : undefined;
+  },
+
   /** Subscribes to incoming messages and taps; acts on its first call in the process only. */
   listen(): void {
     if (listening) return;
@@ -185,6 +246,8 @@ export const Push = {
   /** A message received in front: the system shows nothing then, so the app posts it. */
   showForeground(message: PushMessage): void {
     alertArrived.value += 1;
+    messageReceived.value = { at: Date.now() };
+    void Push.noteReceived().catch(() => undefined);
     const { notification } = message;
     if (!isObject(notification)) return;
     const data = isObject(message.data) ? message.data : {};

@@ -39,6 +39,12 @@ interface KitMock {
     displayed: Map<string, ShownNotification>;
     initial: unknown;
     authorizationStatus: number;
+    blocked: Set<string>;
+    dndAllowed: Set<string>;
+    batteryOptimised: boolean;
+    powerActivity: string | null;
+    refused: Set<string>;
+    opened: string[];
   };
   __reset(): void;
   __press(notification: unknown, where: 'foreground' | 'background'): Promise<void>;
@@ -51,6 +57,7 @@ interface MessagingMock {
     message(message: unknown): void;
     opened(message: unknown): void;
     token(token: string): void;
+    background(message: unknown): Promise<unknown> | undefined;
   };
 }
 

@@ -91,7 +91,13 @@ jest.mock('@react-native-firebase/messaging', () => {
   // The token: made on first request, kept until deleted; the next request then makes a new one.
   // `failToken` stands for a phone without Google Play services (getToken throws).
   // Refreshes are not raised by getToken here: a test raises them with __emit.token.
-  const state = { token: null as string | null, issued: 0, failToken: false };
+  const state = {
+    token: null as string | null,
+    issued: 0,
+    failToken: false,
+    /** The handler for messages that arrive while the app is in the background or closed. */
+    background: undefined as ((mockMessage: unknown) => Promise<unknown>) | undefined,
+  };
   return {
     AuthorizationStatus: {
       NOT_DETERMINED: -1,
@@ -117,13 +123,20 @@ jest.mock('@react-native-firebase/messaging', () => {
     onMessage: subscribe('onMessage', listeners.message),
     onNotificationOpenedApp: subscribe('onNotificationOpenedApp', listeners.opened),
     getInitialNotification: jest.fn(async () => null),
-    setBackgroundMessageHandler: jest.fn(),
+    setBackgroundMessageHandler: jest.fn((_m: unknown, handler: unknown) => {
+      if (typeof handler !== 'function') {
+        throw new Error("setBackgroundMessageHandler(*) 'handler' expected a function.");
+      }
+      state.background = handler as (mockMessage: unknown) => Promise<unknown>;
+    }),
     __state: state,
     __reset: () => Object.assign(state, { token: null, issued: 0, failToken: false }),
     __emit: {
       message: (m: unknown) => listeners.message.forEach((cb) => cb(m)),
       opened: (m: unknown) => listeners.opened.forEach((cb) => cb(m)),
       token: (t: string) => listeners.token.forEach((cb) => cb(t)),
+      /** A message that arrives with the app behind: Android runs the handler, as it awaits. */
+      background: (m: unknown) => state.background?.(m),
     },
   };
 });
@@ -150,7 +163,24 @@ jest.mock('react-native-notify-kit', () => {
     background: undefined as MockObserver | undefined,
     initial: null as unknown,
     authorizationStatus: mock.AuthorizationStatus.AUTHORIZED as number,
+    // What the user set in the phone's settings, and what the phone reports about itself.
+    /** Channels the user switched off. */
+    blocked: new Set<string>(),
+    /** Channels the user let through Do Not Disturb. */
+    dndAllowed: new Set<string>(),
+    batteryOptimised: true,
+    /** The maker's power manager page notify-kit knows of; null for none. */
+    powerActivity: null as string | null,
+    /** Reads the phone refuses, by the library's call name. */
+    refused: new Set<string>(),
+    /** Settings pages opened, in order: "notifications", "notifications:<channel>", … */
+    opened: [] as string[],
   };
+  // A read the phone refuses rejects, as the native module does when the system throws.
+  const read = <T>(call: string, value: () => T): Promise<T> =>
+    state.refused.has(call)
+      ? Promise.reject(new Error(`[notifee] ${call} failed`))
+      : Promise.resolve(value());
   // As the library does, a refused argument throws at the call, before any promise.
   const checked = <T>(call: string, check: () => T): T => {
     try {
@@ -185,8 +215,52 @@ jest.mock('react-native-notify-kit', () => {
     state.channels.delete(channelId('deleteChannel', id));
     return Promise.resolve();
   });
-  api.getChannel.mockImplementation(async (id: string) => state.channels.get(id) ?? null);
-  api.getChannels.mockImplementation(async () => [...state.channels.values()]);
+  // As read back from Android: whether the user blocked it, and let it through Do Not Disturb
+  // (only the user can: the app's own request is not honoured).
+  const native = (channel: MockChannel) => ({
+    ...channel,
+    blocked: state.blocked.has(channel.id),
+    bypassDnd: state.dndAllowed.has(channel.id),
+  });
+  api.getChannel.mockImplementation((id: unknown) =>
+    read('getChannel', () => {
+      const channel = state.channels.get(channelId('getChannel', id));
+      return channel ? native(channel) : null;
+    }),
+  );
+  api.getChannels.mockImplementation(() =>
+    read('getChannels', () => [...state.channels.values()].map(native)),
+  );
+  api.getNotificationSettings.mockImplementation(() =>
+    read('getNotificationSettings', () => ({
+      ...mock.testNotificationSettings,
+      authorizationStatus: state.authorizationStatus,
+    })),
+  );
+  api.isBatteryOptimizationEnabled.mockImplementation(() =>
+    read('isBatteryOptimizationEnabled', () => state.batteryOptimised),
+  );
+  api.getPowerManagerInfo.mockImplementation(() =>
+    read('getPowerManagerInfo', () => ({
+      manufacturer: 'test-maker',
+      model: 'test-model',
+      version: '14',
+      activity: state.powerActivity,
+    })),
+  );
+  api.openNotificationSettings.mockImplementation(async (id?: unknown) => {
+    state.opened.push(
+      id === undefined
+        ? 'notifications'
+        : `notifications:${channelId('openNotificationSettings', id)}`,
+    );
+  });
+  api.openBatteryOptimizationSettings.mockImplementation(async () => {
+    state.opened.push('battery');
+  });
+  api.openPowerManagerSettings.mockImplementation(async () => {
+    state.opened.push('power');
+  });
   api.isChannelCreated.mockImplementation((id: unknown) =>
     Promise.resolve(state.channels.has(channelId('isChannelCreated', id))),
   );
@@ -210,10 +284,13 @@ jest.mock('react-native-notify-kit', () => {
   api.onBackgroundEvent.mockImplementation((fn: unknown) => {
     state.background = observer('onBackgroundEvent', fn);
   });
-  api.requestPermission.mockImplementation(async () => ({
-    ...mock.testNotificationSettings,
-    authorizationStatus: state.authorizationStatus,
-  }));
+  api.requestPermission.mockImplementation(async () => {
+    // The user, asked for the first time, says yes; a refusal stands until the settings change.
+    if (state.authorizationStatus === mock.AuthorizationStatus.NOT_DETERMINED) {
+      state.authorizationStatus = mock.AuthorizationStatus.AUTHORIZED;
+    }
+    return { ...mock.testNotificationSettings, authorizationStatus: state.authorizationStatus };
+  });
   api.__state = state;
   api.__reset = () => {
     state.channels.clear();
@@ -222,6 +299,12 @@ jest.mock('react-native-notify-kit', () => {
     state.background = undefined;
     state.initial = null;
     state.authorizationStatus = mock.AuthorizationStatus.AUTHORIZED;
+    state.blocked.clear();
+    state.dndAllowed.clear();
+    state.batteryOptimised = true;
+    state.powerActivity = null;
+    state.refused.clear();
+    state.opened.length = 0;
   };
   /** A tap on a shown notification, delivered as the library would in front or behind. */
   api.__press = async (notification: unknown, where: 'foreground' | 'background') => {

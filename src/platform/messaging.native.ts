@@ -28,10 +28,10 @@ function pushMessage(message: RemoteMessage): PushMessage {
 /**
  * Call at the entry point, before anything else: Android starts the JavaScript without a screen
  * for messages that arrive in the background, and wants a handler for them. The system shows
- * those alerts by itself, so there is nothing to do.
+ * those alerts by itself; `onMessage` only hears that one came.
  */
-export function registerBackgroundHandler(): void {
-  setBackgroundMessageHandler(fcm(), async () => undefined);
+export function registerBackgroundHandler(onMessage: () => Promise<void>): void {
+  setBackgroundMessageHandler(fcm(), () => onMessage().catch(() => undefined));
 }
 
 export const messaging: PushMessaging = {
@@ -70,5 +70,9 @@ export const messaging: PushMessaging = {
   async initialNotification() {
     const message = await getInitialNotification(fcm());
     return message ? pushMessage(message) : undefined;
+  },
+
+  streamState() {
+    return undefined;
   },
 };

@@ -61,7 +61,7 @@ function connect() {
 }
 
 export function registerBackgroundHandler(): void {
-  // A page gets its messages only while it is open.
+  // A page gets its messages only while it is open, all of them through `onMessage`.
 }
 
 export const messaging: PushMessaging = {
@@ -97,5 +97,12 @@ export const messaging: PushMessaging = {
 
   async initialNotification() {
     return undefined;
+  },
+
+  streamState() {
+    // The browser reconnects by itself while the stream is "connecting"; "closed" is for good.
+    if (stream === undefined) return 'closed';
+    if (stream.readyState === EventSource.OPEN) return 'open';
+    return stream.readyState === EventSource.CONNECTING ? 'connecting' : 'closed';
   },
 };

@@ -14,6 +14,7 @@ import type {
   LocalNotifications,
   NotificationChannel,
   NotificationPermission,
+  PermissionState,
 } from './ports';
 
 let smallIcon = 'ic_launcher';
@@ -108,6 +109,18 @@ async function display(notification: LocalNotification): Promise<void> {
 
 let posting: Promise<void> = Promise.resolve();
 
+/** A read the phone refused is one it cannot tell. */
+const orUnknown = <T>(read: Promise<T>): Promise<T | undefined> => read.catch(() => undefined);
+
+function permissionState(status: number): PermissionState | undefined {
+  if (status === AuthorizationStatus.AUTHORIZED || status === AuthorizationStatus.PROVISIONAL) {
+    return 'authorised';
+  }
+  if (status === AuthorizationStatus.DENIED) return 'denied';
+  if (status === AuthorizationStatus.NOT_DETERMINED) return 'undetermined';
+  return undefined;
+}
+
 export const local: LocalNotifications = {
   async initialise(options) {
     smallIcon = options.smallIcon;
@@ -152,5 +165,42 @@ export const local: LocalNotifications = {
       carPlay: false,
     });
     return settings.authorizationStatus === AuthorizationStatus.DENIED ? 'denied' : 'authorised';
+  },
+
+  platform: 'android',
+
+  permission: () =>
+    orUnknown(notifee.getNotificationSettings()).then(
+      (settings) => settings && permissionState(settings.authorizationStatus),
+    ),
+
+  async channelReport(id) {
+    const [channel, all] = await Promise.all([notifee.getChannel(id), notifee.getChannels()]);
+    if (channel !== null) {
+      return { blocked: channel.blocked, bypassDnd: channel.bypassDnd === true };
+    }
+    // The app makes its channels at every start, so a phone with none at all is one without
+    // channels (before Android 8), where nothing is missing: it cannot tell.
+    return all.length > 0 ? null : undefined;
+  },
+
+  batteryOptimised: () => orUnknown(notifee.isBatteryOptimizationEnabled()),
+
+  async hasPowerManager() {
+    const info = await orUnknown(notifee.getPowerManagerInfo());
+    // notify-kit knows the settings page of some makers only; the rest it cannot tell about.
+    return info && typeof info.activity === 'string';
+  },
+
+  async openNotificationSettings(channelId) {
+    await notifee.openNotificationSettings(channelId);
+  },
+
+  async openBatterySettings() {
+    await notifee.openBatteryOptimizationSettings();
+  },
+
+  async openPowerManagerSettings() {
+    await notifee.openPowerManagerSettings();
   },
 };

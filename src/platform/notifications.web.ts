@@ -3,6 +3,7 @@ import type {
   LocalNotifications,
   NotificationChannel,
   NotificationPermission,
+  PermissionState,
 } from './ports';
 
 /** What the page posted, newest last: the browser tests read it. */
@@ -97,4 +98,32 @@ export const local: LocalNotifications = {
         : Notification.permission;
     return answer === 'denied' ? 'denied' : 'authorised';
   },
+
+  platform: 'browser',
+
+  async permission(): Promise<PermissionState | undefined> {
+    if (typeof Notification === 'undefined') return undefined;
+    const { permission } = Notification;
+    if (permission === 'granted') return 'authorised';
+    return permission === 'denied' ? 'denied' : 'undetermined';
+  },
+
+  // A browser has no channels, battery settings or settings pages a page may open.
+  async channelReport() {
+    return undefined;
+  },
+
+  async batteryOptimised() {
+    return undefined;
+  },
+
+  async hasPowerManager() {
+    return undefined;
+  },
+
+  async openNotificationSettings() {},
+
+  async openBatterySettings() {},
+
+  async openPowerManagerSettings() {},
 };

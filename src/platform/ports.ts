@@ -138,6 +138,16 @@ export interface LocalNotification {
 
 export type NotificationPermission = 'denied' | 'authorised';
 
+/** Whether the app may show notifications now; "undetermined" until the user has been asked. */
+export type PermissionState = NotificationPermission | 'undetermined';
+
+/** A channel as the phone holds it now: the user can switch it off or let it through DND. */
+export interface ChannelReport {
+  blocked: boolean;
+  /** Sounds while Do Not Disturb is on; only the user can allow it, in the channel's settings. */
+  bypassDnd: boolean;
+}
+
 /** The phone's own notifications: channels, posting, taps. */
 export interface LocalNotifications {
   /**
@@ -155,6 +165,27 @@ export interface LocalNotifications {
   launchDetails(): Promise<{ payload?: string } | undefined>;
   /** Asks to show notifications (alert, badge and sound only). */
   requestPermission(): Promise<NotificationPermission>;
+
+  /**
+   * What the delivery check reads. "android" has channels, battery settings and settings pages
+   * the app can open; a browser has none of them, only its permission.
+   */
+  readonly platform: 'android' | 'browser';
+  /** Absent when the platform cannot tell. */
+  permission(): Promise<PermissionState | undefined>;
+  /** null when the phone has no channel of that id; absent when it cannot tell. */
+  channelReport(id: string): Promise<ChannelReport | null | undefined>;
+  /** True while the system may hold the app back in the background to save battery. */
+  batteryOptimised(): Promise<boolean | undefined>;
+  /**
+   * True when the phone's maker adds a power manager of its own, which may stop apps in the
+   * background beside Android, and its settings page can be opened; its setting is never told.
+   */
+  hasPowerManager(): Promise<boolean | undefined>;
+  /** The app's notification settings, or one channel's. */
+  openNotificationSettings(channelId?: string): Promise<void>;
+  openBatterySettings(): Promise<void>;
+  openPowerManagerSettings(): Promise<void>;
 }
 
 /** A push message as it arrived. Nothing in it is trusted: every field is read by kind. */
@@ -179,6 +210,11 @@ export interface PushMessaging {
   onNotificationOpened(listener: (message: PushMessage) => void): void;
   /** The message whose system-shown notification started the app from closed. */
   initialNotification(): Promise<PushMessage | undefined>;
+  /**
+   * The connection messages arrive on where the app keeps one itself (a browser's event stream);
+   * absent where the system delivers them (a phone).
+   */
+  streamState(): 'open' | 'connecting' | 'closed' | undefined;
 }
 
 /** Taps the user can feel. */
