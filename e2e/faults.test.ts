@@ -37,6 +37,7 @@ type Stored = Record<string, string>;
 
 const SEALED_TOKEN = 'tollwyn.secure.token';
 const isTabCache = (key: string) => key.startsWith('tollwyn.pref.tabCache');
+const CACHED_TABS = ['movers', 'coins'].map((part) => `tollwyn.pref.tabCache.${part}`);
 
 async function stored(page: Page): Promise<Stored> {
   return page.evaluate(() => {
@@ -51,17 +52,24 @@ async function stored(page: Page): Promise<Stored> {
  * tabs may hold newer lists (the market refreshes on its own), never fewer of them.
  */
 function assertKept(before: Stored, after: Stored, { sessionEnded = false } = {}) {
-  const expected = { ...before };
-  if (sessionEnded) {
-    delete expected[SEALED_TOKEN];
-    // A session's lists go with it.
-    for (const key of Object.keys(expected)) if (isTabCache(key)) delete expected[key];
-  }
   const plain = (all: Stored) =>
-    Object.fromEntries(Object.entries(all).filter(([key]) => !isTabCache(key)));
-  assert.deepEqual(plain(after), plain(expected));
-  assert.deepEqual(Object.keys(after).filter(isTabCache), Object.keys(expected).filter(isTabCache));
-  if (sessionEnded) assert.equal(after[SEALED_TOKEN], undefined);
+    Object.fromEntries(
+      Object.entries(all).filter(
+        ([key]) => !isTabCache(key) && !(sessionEnded && key === SEALED_TOKEN),
+      ),
+    );
+  assert.deepEqual(plain(after), plain(before));
+  const cached = Object.keys(after).filter(isTabCache);
+  if (sessionEnded) {
+    // A session's lists go with it.
+    assert.deepEqual(cached, []);
+    assert.equal(after[SEALED_TOKEN], undefined);
+  } else {
+    assert.deepEqual(
+      Object.keys(before).filter((key) => isTabCache(key) && !cached.includes(key)),
+      [],
+    );
+  }
 }
 
 /** A case's own stack, closed when the case ends; a page error anywhere fails the case. */
@@ -99,6 +107,11 @@ async function richPhone(stack: Stack, errors: Error[]): Promise<Page> {
   await putOffUpdate(page);
   await tab(page, 'History').click();
   await historyRows(page).first().waitFor();
+  // The tabs' first views are kept once they have come.
+  await page.waitForFunction(
+    (keys) => keys.every((key) => localStorage.getItem(key) !== null),
+    CACHED_TABS,
+  );
   const kept = await stored(page);
   assert.equal(kept['tollwyn.pref.push'], 'true');
   assert.ok(kept['tollwyn.pref.endpoint'], 'the push endpoint is stored');
