@@ -16,6 +16,7 @@ import { messaging } from '@/platform/messaging';
 import { Push } from '@/push';
 import { AdminScreen, followSession } from '@/screens/AdminScreen';
 import { AlarmPage } from '@/screens/AlarmPage';
+import { DeliveryScreen } from '@/screens/DeliveryScreen';
 import { BAR_HEIGHT, HomeShell } from '@/screens/HomeShell';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { buildTheme, navigationTheme } from '@/theme';
@@ -125,6 +126,7 @@ function AppFrame({ lang }: { lang: Lang }) {
                 component={AdminScreen}
                 options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
               />
+              <Stack.Screen name="delivery" component={DeliveryScreen} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

@@ -7,6 +7,8 @@ export type RootPages = {
   alarm: { id: number; title: string; body: string };
   /** The admin panel; `id` ties the page to the one who opened it. */
   admin: { id: number };
+  /** The delivery check. */
+  delivery: undefined;
 };
 
 /** The root navigator's ref: lets the alarm show a page over whatever is on screen. */
