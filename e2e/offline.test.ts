@@ -1,7 +1,7 @@
 /**
- * Instant tabs: a start while the server cannot be reached opens on the replies kept from the
- * last good loads, with a banner saying since when they are, and the tabs recover when the server
- * is back. In English and Arabic.
+ * Instant tabs: a start while the server cannot be reached opens the Market, Coins and History
+ * tabs on the replies kept from their last good loads, with a banner saying since when they are,
+ * and the tabs recover when the server is back. In English and Arabic.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -80,6 +80,12 @@ describe('a start while the server cannot be reached', () => {
       const coins = await keptAged(page, 'coins', 5 * MINUTE);
       const gainer = firstSymbol(movers, 'gainers');
       const coin = firstSymbol(coins, 'items');
+      const history = (await keptAged(page, 'history', 5 * MINUTE)) as {
+        counts: Record<string, number>;
+      };
+      const all = Object.values(history.counts).reduce((sum, n) => sum + n, 0);
+      // The chip's name carries direction marks in Arabic: its count is what tells the kept list.
+      const allChip = new RegExp(`${t('All')}\\W*\\(${all}\\)`);
 
       await serverDown();
       // The page's clock, so the movers' refresh can be brought forward once the server is back.
@@ -95,9 +101,18 @@ describe('a start while the server cannot be reached', () => {
       await banner(page, offline);
       await shot(page, `offline-coins-${lang}`);
 
+      // History asks again as its tab is chosen, and keeps the kept alerts when that fails.
+      await page.getByRole('tab').nth(1).click();
+      await page.getByRole('radio', { name: allChip, checked: true }).waitFor();
+      await banner(page, offline);
+      await shot(page, `offline-history-${lang}`);
+
       await serverBack();
+      await page.getByRole('tab', { name: t('Coins') }).click();
       // The Coins tab asks again at the next choice; the answer replaces the kept page.
       await page.getByRole('radio', { name: t('Stocks') }).click();
+      await banner(page, offline, false);
+      await page.getByRole('tab').nth(1).click();
       await banner(page, offline, false);
       await page.getByRole('tab', { name: t('Market') }).click();
       await page.clock.runFor(15_000);

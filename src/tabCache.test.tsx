@@ -9,6 +9,7 @@ import { Api, ApiError, transportError } from '@/api';
 import { malformedReply } from '@/json';
 import { HttpFailure } from '@/platform/ports';
 import { CoinsScreen, INITIAL_CHOICES, query } from '@/screens/CoinsScreen';
+import { HistoryScreen } from '@/screens/HistoryScreen';
 import { MarketScreen, readMovers, readRules } from '@/screens/MarketScreen';
 import {
   ACCOUNT_KEY,
@@ -344,5 +345,27 @@ describe('a tab with kept replies', () => {
     await answer('/api/coins', offline);
     expect(drawn(offline.message)).not.toBeNull();
     expect(screen.queryByText(/^Offline/, { includeHiddenElements: true })).toBeNull();
+  });
+
+  it('History: shows the kept alerts and counts at once; only the unfiltered list is kept', async () => {
+    const alert = (title: string) => ({ t: Date.now(), title, status: 'sent' });
+    await keptBefore({ history: { items: [alert('PEPE up 9%')], counts: { sent: 4 } } });
+    await showTab(HistoryScreen);
+    expect(drawn('PEPE up 9%')).not.toBeNull();
+    expect(drawn('All (4)')).not.toBeNull();
+    expect(spinner()).toBeNull();
+
+    await answer('/api/history', offline);
+    expect(drawn('Offline — updated 5 min ago')).not.toBeNull();
+
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'Skipped (0)' })));
+    await answer('/api/history', { items: [alert('WIF held back')], counts: { skipped: 1 } });
+    expect(drawn('Offline — updated 5 min ago')).toBeNull();
+    expect(drawn('WIF held back')).not.toBeNull();
+    expect(JSON.parse((await stored())[cacheKey('history')]).reply.counts).toEqual({ sent: 4 });
+
+    await act(async () => fireEvent.press(screen.getByRole('radio', { name: 'All (1)' })));
+    await answer('/api/history', { items: [alert('BONK up 5%')], counts: { sent: 5 } });
+    expect(JSON.parse((await stored())[cacheKey('history')]).reply.counts).toEqual({ sent: 5 });
   });
 });

@@ -42,6 +42,7 @@ import { Banner2, EmptyNote, MarketTag } from '@/listViews';
 import { useNotifier } from '@/notifier';
 import { alertArrived } from '@/push';
 import { inputProps } from '@/theme';
+import { TabCache, useFreshness } from '@/tabCache';
 import { toast } from '@/toast';
 import { Dropdown, mixed, Text, TextInput, useAlive, useDirection } from '@/views';
 import { Watchlist, WatchStar } from '@/watch';
@@ -250,10 +251,13 @@ export function HistoryScreen() {
   const alive = useAlive();
   const [status, setStatus] = useState<StatusFilter>('all');
   const [market, setMarket] = useState<MarketFilter>('all');
-  const [loading, setLoading] = useState(true);
-  const [cards, setCards] = useState<readonly Card[]>([]);
-  const [counts, setCounts] = useState<JsonObject>({});
+  // The alerts kept from the last good load of all of them show at once; the fresh reply follows.
+  const [cached] = useState(() => TabCache.read('history', readHistory));
+  const [loading, setLoading] = useState(cached === undefined);
+  const [cards, setCards] = useState<readonly Card[]>(cached?.value.cards ?? []);
+  const [counts, setCounts] = useState<JsonObject>(cached?.value.counts ?? {});
   const [error, setError] = useState<string>();
+  const freshness = useFreshness(cached?.savedAt);
   const [refreshing, setRefreshing] = useState(false);
   // Narrows what is loaded, on the phone: the server's counts and "Mark all read" still cover all.
   const [search, setSearch] = useState('');
@@ -269,15 +273,21 @@ export function HistoryScreen() {
 
   const load = async () => {
     const mine = ++newest.current;
+    const asked = { ...filters.current };
     try {
-      const reply = readHistory(await Api.I.get(endpoints.history, { ...filters.current }));
+      const raw = await Api.I.get(endpoints.history, asked);
+      const reply = readHistory(raw);
       if (!alive.current || mine !== newest.current) return;
       setCards((before) => keepUnchanged(before, reply.cards));
       setCounts(reply.counts);
       setError(undefined);
+      freshness.fresh();
+      // Only the unfiltered list is what the tab opens with.
+      if (asked.status === 'all' && asked.market === 'all') TabCache.put('history', raw);
     } catch (failure) {
       if (!alive.current || mine !== newest.current) return;
       setError(errorText(failure));
+      freshness.failed(failure);
     }
     setLoading(false);
   };
@@ -411,6 +421,9 @@ export function HistoryScreen() {
         ListHeaderComponent={
           <>
             {error !== undefined ? <Banner2 text={error} color={palette.loss} /> : null}
+            {freshness.note !== undefined ? (
+              <Banner2 text={freshness.note} color={palette.warning} />
+            ) : null}
             {loading ? (
               <ActivityIndicator
                 style={styles.spinner}
