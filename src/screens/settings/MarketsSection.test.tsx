@@ -97,6 +97,17 @@ describe('types', () => {
   it('lists nothing when every entry is skipped', () => {
     expect(types({ alertTypes: [{ label: 'x' }, 1, null] })).toEqual([]);
   });
+
+  it('lists a kind the server sends twice once, as it first came', () => {
+    expect(
+      types({
+        alertTypes: [{ key: 'whales', label: 'Whales' }, { key: 'gaps' }, { key: 'whales' }],
+      }),
+    ).toEqual([
+      { key: 'whales', label: 'Whales' },
+      { key: 'gaps', label: 'gaps' },
+    ]);
+  });
 });
 
 describe('marketChoice', () => {

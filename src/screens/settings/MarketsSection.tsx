@@ -95,8 +95,9 @@ export const defaultAlertTypes: readonly AlertType[] = [
 
 /**
  * The kinds of alert to list: the server's own when it sends a non-empty list, else the built-in
- * ones. Entries without a text "key" are skipped; a missing label falls back to the key, and a
- * note that is not text counts as none.
+ * ones. Entries without a text "key" are skipped, and so is a key listed before: one kind is one
+ * switch, and the list draws each by its key. A missing label falls back to the key, and a note
+ * that is not text counts as none.
  */
 export function types(config: JsonObject | undefined): readonly AlertType[] {
   const given = config === undefined ? undefined : field(config, 'alertTypes');
@@ -105,7 +106,7 @@ export function types(config: JsonObject | undefined): readonly AlertType[] {
   for (const entry of given) {
     if (!isObject(entry)) continue;
     const key = field(entry, 'key');
-    if (typeof key !== 'string') continue;
+    if (typeof key !== 'string' || found.some((type) => type.key === key)) continue;
     const note = field(entry, 'note');
     found.push({
       key,
