@@ -187,9 +187,11 @@ export class Api {
       const me = await this.get(endpoints.me);
       // The reply may come after the first frame: it counts only for the session that asked, and
       // a record that a later call already filled is at least as fresh.
-      if (isObject(me) && this.currentToken === token && this.user === undefined) {
-        this.user = { ...me };
-        await TabCache.bind(this.currentServer, this.user);
+      if (isObject(me) && this.currentToken === token) {
+        if (this.user === undefined) this.user = { ...me };
+        // Whoever filled the record first, this answer names the session's user: replies kept
+        // for anyone else must go.
+        await TabCache.bind(this.currentServer, me);
       }
     } catch (error) {
       if (error instanceof ApiError && error.status === 401 && this.currentToken === token) {

@@ -159,6 +159,21 @@ describe('the replies kept on the phone', () => {
     expect((await cacheKeys()).includes(cacheKey('rules'))).toBe(stay);
   });
 
+  it('at a start, go when the server names another user after the record was filled', async () => {
+    me = { ...ANA, email: 'bob@example.com' };
+    await AsyncStorage.setItem('server', base);
+    require('expo-secure-store').__store.set('token', TOKEN);
+    await keptBefore({ rules: RULES });
+    const { userChecked } = await Api.I.load();
+    // The settings' load may fill the record while GET /auth/me is on its way.
+    Api.I.user = { ...ANA };
+    await userChecked;
+    expect(TabCache.read('rules', readRules)).toBeUndefined();
+    // From now on the replies are kept for the user the server named.
+    expect(await cacheKeys()).toEqual([ACCOUNT_KEY]);
+    expect(JSON.parse((await stored())[ACCOUNT_KEY]).user).toBe('bob@example.com');
+  });
+
   it('kept for another server are dropped at the start', async () => {
     expect(await keptBefore({ movers: MOVERS }, { at: 'https://other.example.com' })).toBe(false);
     expect(await cacheKeys()).toEqual([]);

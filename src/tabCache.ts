@@ -83,14 +83,14 @@ function parsed(stored: string | undefined): JsonObject | undefined {
 }
 
 /** What one part keeps of a reply: the History list only its first alerts. */
-export function keptReply(part: TabPart, reply: unknown): unknown {
+function keptReply(part: TabPart, reply: unknown): unknown {
   if (part !== 'history' || !isObject(reply) || !Array.isArray(reply.items)) return reply;
   return { ...reply, items: reply.items.slice(0, HISTORY_ITEMS_KEPT) };
 }
 
 /** The stored text of an entry, or none when it would be over the cap. */
-export function entryText(part: TabPart, reply: unknown, savedAt: number): string | undefined {
-  const stored = JSON.stringify({ v: CACHE_VERSION, savedAt, reply: keptReply(part, reply) });
+function entryText(reply: unknown, savedAt: number): string | undefined {
+  const stored = JSON.stringify({ v: CACHE_VERSION, savedAt, reply });
   return new TextEncoder().encode(stored).length > ENTRY_MAX_BYTES ? undefined : stored;
 }
 
@@ -160,14 +160,15 @@ export const TabCache = {
   put(part: TabPart, reply: unknown): void {
     if (account === undefined) return;
     const savedAt = Date.now();
-    const stored = entryText(part, reply, savedAt);
+    const kept = keptReply(part, reply);
+    const stored = entryText(kept, savedAt);
     if (stored === undefined) {
       // Too big to keep: an older entry would no longer be the last good reply.
       entries.delete(part);
       void removeQuietly(cacheKey(part));
       return;
     }
-    entries.set(part, { value: keptReply(part, reply), savedAt });
+    entries.set(part, { value: kept, savedAt });
     void prefs.setText(cacheKey(part), stored).catch(() => undefined);
   },
 
