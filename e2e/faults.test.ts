@@ -128,6 +128,13 @@ async function reopenHistory(page: Page) {
   await tab(page, 'History').click();
 }
 
+/** Opens Settings; its "Only my watchlist" switch, once it shows the server's value. */
+async function watchOnlySwitch(page: Page) {
+  await tab(page, 'Settings').click();
+  await page.getByRole('switch', { name: 'Only my watchlist', disabled: false }).waitFor();
+  return page.getByRole('switch', { name: 'Only my watchlist' });
+}
+
 /** The first row the History tab shows; the list draws more as it settles. */
 const firstRow = (page: Page) => historyRows(page).first().getAttribute('aria-label');
 
@@ -220,9 +227,7 @@ describe('a misbehaving server', { concurrency: true }, () => {
   it('a refusal sent in Latin-1 reads as the server wrote it, the change put back', async () => {
     await withStack(async (stack, errors) => {
       const page = await richPhone(stack, errors);
-      await tab(page, 'Settings').click();
-      const only = page.getByRole('switch', { name: 'Only my watchlist' });
-      await page.getByRole('switch', { name: 'Only my watchlist', disabled: false }).waitFor();
+      const only = await watchOnlySwitch(page);
       const before = await stored(page);
       await stack.control('fault', {
         path: '/api/watch-only',
@@ -262,9 +267,7 @@ describe('a misbehaving server', { concurrency: true }, () => {
   it('"session_replaced" during a save shows the server’s own words', async () => {
     await withStack(async (stack, errors) => {
       const page = await richPhone(stack, errors);
-      await tab(page, 'Settings').click();
-      const only = page.getByRole('switch', { name: 'Only my watchlist' });
-      await page.getByRole('switch', { name: 'Only my watchlist', disabled: false }).waitFor();
+      const only = await watchOnlySwitch(page);
       const before = await stored(page);
       await stack.control('fault', { path: '/download/version.json', status: 404 });
       const replaced = 'You signed in on another phone, so this one was signed out.';
