@@ -232,6 +232,14 @@ describe('the size of an entry', () => {
     expect(await cacheKeys()).toEqual([ACCOUNT_KEY]);
     expect(TabCache.read('coins', (reply) => reply)).toBeUndefined();
   });
+
+  it('keeps nothing, and does not fail, for a reply nested too deep to write', async () => {
+    TabCache.put('movers', MOVERS);
+    const deep = JSON.parse(`${'['.repeat(200_000)}${']'.repeat(200_000)}`);
+    expect(() => TabCache.put('movers', { ...MOVERS, gainers: deep })).not.toThrow();
+    await act(async () => undefined);
+    expect(await cacheKeys()).toEqual([ACCOUNT_KEY]);
+  });
 });
 
 describe('the offline banner', () => {

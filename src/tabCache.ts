@@ -88,9 +88,15 @@ function keptReply(part: TabPart, reply: unknown): unknown {
   return { ...reply, items: reply.items.slice(0, HISTORY_ITEMS_KEPT) };
 }
 
-/** The stored text of an entry, or none when it would be over the cap. */
+/** The stored text of an entry, or none when it would be over the cap or cannot be written. */
 function entryText(reply: unknown, savedAt: number): string | undefined {
-  const stored = JSON.stringify({ v: CACHE_VERSION, savedAt, reply });
+  let stored: string;
+  try {
+    stored = JSON.stringify({ v: CACHE_VERSION, savedAt, reply });
+  } catch {
+    // Nested deeper than the engine's stack: a reply the screen could read, but not worth keeping.
+    return undefined;
+  }
   return new TextEncoder().encode(stored).length > ENTRY_MAX_BYTES ? undefined : stored;
 }
 
@@ -163,7 +169,7 @@ export const TabCache = {
     const kept = keptReply(part, reply);
     const stored = entryText(kept, savedAt);
     if (stored === undefined) {
-      // Too big to keep: an older entry would no longer be the last good reply.
+      // Not kept: an older entry would no longer be the last good reply.
       entries.delete(part);
       void removeQuietly(cacheKey(part));
       return;
