@@ -7,6 +7,7 @@ import {
   checkServer,
   judge,
   type Answer,
+  type Unreachable,
   type Verdict,
   verdictLine,
   whyUnreachable,
@@ -108,8 +109,8 @@ describe('why nothing answered', () => {
     ['a time-out', failed(new Error('aborted'), true), false, 'timedOut'],
     ['a refused connection', nodeFailure('ECONNREFUSED'), false, 'refused'],
     [
-      'a name nobody has',
-      nodeFailure('ENOTFOUND', 'getaddrinfo ENOTFOUND x.invalid'),
+      'a name nobody has, which reads like TLS',
+      nodeFailure('ENOTFOUND', 'getaddrinfo ENOTFOUND ssl.alerts.invalid'),
       false,
       'noName',
     ],
@@ -147,8 +148,8 @@ describe('why nothing answered', () => {
       'noName',
     ],
     [
-      'a refused connection on the phone',
-      phoneFailure('java.net.ConnectException: Failed to connect to /10.0.2.2:8080'),
+      'a refused connection on the phone, to a host named for TLS',
+      phoneFailure('java.net.ConnectException: Failed to connect to tls.example.com/10.0.2.2:443'),
       false,
       'refused',
     ],
@@ -208,7 +209,7 @@ describe('asking an address', () => {
   let otherBase: string;
   let closedBase: string;
   /** How the first server answers a path; a Tollwyn server's replies unless a test says. */
-  let answer: (url: string) => [number, Record<string, string>, string];
+  let answer: (url: string) => [number, Record<string, string>, string] | 'drop';
 
   const tollwynAnswer = (url: string): [number, Record<string, string>, string] => {
     if (url.startsWith('/download/version.json?t=')) {
@@ -237,7 +238,9 @@ describe('asking an address', () => {
   beforeAll(async () => {
     tollwyn = createServer((req, res) => {
       seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-      const [status, headers, body] = answer(req.url ?? '');
+      const reply = answer(req.url ?? '');
+      if (reply === 'drop') return void req.socket.destroy();
+      const [status, headers, body] = reply;
       res.writeHead(status, headers).end(body);
     });
     other = createServer((req, res) => {
@@ -298,12 +301,6 @@ describe('asking an address', () => {
   it.each<[string, () => string, string | undefined, Verdict]>([
     ['nothing listening', () => closedBase, undefined, { kind: 'unreachable', why: 'refused' }],
     [
-      'nothing listening, seen from a browser page elsewhere',
-      () => closedBase,
-      'http://127.0.0.1:1',
-      { kind: 'unreachable', why: 'hidden' },
-    ],
-    [
       'HTTPS to a plain HTTP server',
       () => base.replace('http:', 'https:'),
       undefined,
@@ -311,6 +308,16 @@ describe('asking an address', () => {
     ],
   ])('%s', async (_case, address, pageOrigin, verdict) => {
     expect(await checkServer(address(), pageOrigin)).toEqual(verdict);
+  });
+
+  it.each<[string, string | undefined, Unreachable]>([
+    ['on a phone', undefined, 'refused'],
+    ['from a browser page of that origin', 'same', 'refused'],
+    ['from a browser page elsewhere, which is told nothing more', 'http://127.0.0.1:1', 'hidden'],
+  ])('says of a connection cut without a word: %s', async (_case, page, why) => {
+    answer = () => 'drop';
+    const pageOrigin = page === 'same' ? base : page;
+    expect(await checkServer(base, pageOrigin)).toEqual({ kind: 'unreachable', why });
   });
 
   it('is not bothered by its own page as the origin', async () => {

@@ -43,6 +43,7 @@ const CERTIFICATE =
   /CERT_|_CERT\b|SELF_SIGNED|UNABLE_TO_VERIFY|UNABLE_TO_GET_ISSUER|CertPath|Certificate|Trust anchor|SSLPeerUnverified|Hostname .* not verified/i;
 const SECURE = /SSL|TLS|EPROTO|handshake/i;
 const NO_NAME = /ENOTFOUND|EAI_AGAIN|EAI_NONAME|UnknownHostException|Unable to resolve host/;
+const REFUSED = /ECONNREFUSED|ConnectException|Failed to connect/;
 
 /** Every name, code and message along a failure's causes. */
 function told(failure: HttpFailure): string {
@@ -61,9 +62,11 @@ function told(failure: HttpFailure): string {
 export function whyUnreachable(failure: HttpFailure, crossOrigin: boolean): Unreachable {
   if (failure.timedOut) return 'timedOut';
   const text = told(failure);
+  // The messages of these two name the host, which may itself read "ssl…" or "tls…": first.
+  if (NO_NAME.test(text)) return 'noName';
+  if (REFUSED.test(text)) return 'refused';
   if (CERTIFICATE.test(text)) return 'certificate';
   if (SECURE.test(text)) return 'secure';
-  if (NO_NAME.test(text)) return 'noName';
   return crossOrigin ? 'hidden' : 'refused';
 }
 
