@@ -32,7 +32,7 @@ const { email, password } = DEMO_ACCOUNTS.user;
 const REPLY_START_LIMIT_MS = 20_000;
 const CANT_REACH = "Can't reach the server. Check your internet connection and the server address.";
 
-/** What the page keeps in its stores, the session's ciphertext included. */
+/** What the page keeps in its stores, the session's ciphertext and its key's database included. */
 type Stored = Record<string, string>;
 
 const SEALED_TOKEN = 'tollwyn.secure.token';
@@ -40,9 +40,12 @@ const isTabCache = (key: string) => key.startsWith('tollwyn.pref.tabCache');
 const CACHED_TABS = ['movers', 'coins'].map((part) => `tollwyn.pref.tabCache.${part}`);
 
 async function stored(page: Page): Promise<Stored> {
-  return page.evaluate(() => {
+  return page.evaluate(async () => {
     const all: Record<string, string> = {};
     for (const key of Object.keys(localStorage).sort()) all[key] = localStorage.getItem(key)!;
+    // The key that unseals the session lives in a database of its own.
+    const databases = await indexedDB.databases();
+    all['indexedDB'] = databases.map(({ name }) => name).join(',');
     return all;
   });
 }
@@ -116,6 +119,7 @@ async function richPhone(stack: Stack, errors: Error[]): Promise<Page> {
   assert.equal(kept['tollwyn.pref.push'], 'true');
   assert.ok(kept['tollwyn.pref.endpoint'], 'the push endpoint is stored');
   assert.ok(kept[SEALED_TOKEN], 'the session is stored');
+  assert.match(kept.indexedDB, /\btollwyn-keys\b/);
   return page;
 }
 
