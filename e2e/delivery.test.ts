@@ -5,7 +5,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { fileStack, type Lang, shot, signedIn, translate } from './harness';
+import { fileStack, type Lang, shot, signedIn, snackReads, translate } from './harness';
 
 const stack = fileStack('each');
 
@@ -60,7 +60,7 @@ describe('the delivery check in the browser', () => {
         `${t('Unknown')}: ${t('Not tested: alerts are off for this phone.')}`,
         `${t('Note')}: ${t('No alert has reached this phone yet.')}`,
       ]);
-      await page.getByText(t('Problems found: {n}').replace('{n}', '2')).waitFor();
+      await snackReads(page, t('Problems found: {n}').replace('{n}', '2'));
       await shot(page, `delivery-denied-${lang}`);
       // The fix is tried, and the browser's refusal is said plainly.
       await page.getByRole('button', { name: t('Turn on'), exact: true }).click();
@@ -108,7 +108,7 @@ describe('the delivery check in the browser', () => {
           `${t('Note')}: ${t('Last alert on this phone: {t}').replace('{t}', t('just now'))}`,
         ),
       );
-      await page.getByText(t('No problems found.')).waitFor();
+      await snackReads(page, t('No problems found.'));
       // The test alert reached the page as an alert does.
       const posted = await page.evaluate(() =>
         window.__tollwynNotifications?.map((each) => each.title),
