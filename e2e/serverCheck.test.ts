@@ -61,7 +61,7 @@ async function lineReads(page: Page, text: string): Promise<void> {
   await page.waitForFunction((want) => {
     const line = document.querySelector('[data-testid="server-check"]')?.cloneNode(true);
     if (!(line instanceof Element)) return false;
-    for (const hidden of line.querySelectorAll('[aria-hidden="true"]')) hidden.remove();
+    line.querySelectorAll('[aria-hidden="true"]').forEach((hidden) => hidden.remove());
     return line.textContent?.replace(/[\u200e\u200f\u2066-\u2069]/g, '') === want;
   }, text);
 }
