@@ -1,6 +1,4 @@
 import { useState } from 'react';
-import { View } from 'react-native';
-import { Icon, useTheme } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { palette } from '@/format';
@@ -10,8 +8,8 @@ import { SectionTitle } from '@/listViews';
 import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
 import { openAdminPanel } from '@/screens/AdminScreen';
-import { Card, Row } from '@/screens/settings/rows';
-import { AppDialog, Text, useAlive, useDirection } from '@/views';
+import { Card, Chevron, Row } from '@/screens/settings/rows';
+import { AppDialog, Text, useAlive } from '@/views';
 
 /** The account row: who is signed in, and for an administrator that they are one. */
 export function accountLines(
@@ -47,8 +45,6 @@ export async function signOut(confirm: () => Promise<boolean>): Promise<void> {
 /** The settings' account card: the account, the admin panel, the server, and signing out. */
 export function AccountSection() {
   const alive = useAlive();
-  const { colors } = useTheme();
-  const direction = useDirection();
   const [question, setQuestion] = useState<((yes: boolean) => void) | undefined>();
   const [busy, setBusy] = useState(false);
   const admin = Api.I.isAdmin;
@@ -78,15 +74,7 @@ export function AccountSection() {
             icon="shield-account-outline"
             title={tr('Open admin panel')}
             subtitle={tr('Users, markets, alerts and listings')}
-            trailing={
-              <View aria-hidden>
-                <Icon
-                  source={{ source: 'chevron-right', direction }}
-                  size={24}
-                  color={colors.onSurfaceVariant}
-                />
-              </View>
-            }
+            trailing={<Chevron />}
             // The settings stay as they were when the panel closes.
             onPress={() => void openAdminPanel()}
           />

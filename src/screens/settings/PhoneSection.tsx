@@ -1,5 +1,4 @@
 import { StyleSheet, View } from 'react-native';
-import { Icon, useTheme } from 'react-native-paper';
 
 import { errorText } from '@/api';
 import { ago } from '@/format';
@@ -8,11 +7,11 @@ import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
 import { Push } from '@/push';
 import { openDeliveryCheck } from '@/screens/DeliveryScreen';
-import { Card, Row } from '@/screens/settings/rows';
+import { Card, Chevron, Row } from '@/screens/settings/rows';
 import type { SectionProps, Settings } from '@/screens/settings/state';
 import { SwitchRow } from '@/screens/settings/SwitchRow';
 import { toast } from '@/toast';
-import { Text, useAlive, useDirection } from '@/views';
+import { Text, useAlive } from '@/views';
 
 type Screen = {
   update: (change: Partial<Settings>) => void;
@@ -57,8 +56,6 @@ export async function sendTest(critical: boolean, isShown: () => boolean): Promi
 /** THIS PHONE: alerts on this phone, test alerts once they are on, and the delivery check. */
 export function PhoneSection({ settings, update }: SectionProps) {
   const alive = useAlive();
-  const { colors } = useTheme();
-  const direction = useDirection();
   const isShown = () => alive.current;
   const { pushOn, pushBusy, config } = settings;
   const last = config !== undefined ? num(config, 'lastDeliveredAt') : undefined;
@@ -91,15 +88,7 @@ export function PhoneSection({ settings, update }: SectionProps) {
         <Row
           icon="bell-check-outline"
           title={tr('Check delivery')}
-          trailing={
-            <View aria-hidden>
-              <Icon
-                source={{ source: 'chevron-right', direction }}
-                size={24}
-                color={colors.onSurfaceVariant}
-              />
-            </View>
-          }
+          trailing={<Chevron />}
           onPress={openDeliveryCheck}
         />
       </Card>
