@@ -5,8 +5,8 @@
  * the app says it does, and keeps what the phone stores: the session, the server address, the
  * language, the sound choices, the push flags and the cached tabs.
  *
- * Every case has a stack of its own, so the cases run side by side and the two that take over
- * twenty seconds take them together.
+ * Every case has a stack of its own, so the cases run side by side, four at a time (a browser
+ * each): the two that take over twenty seconds take them together while the others pass.
  */
 import assert from 'node:assert/strict';
 import { createServer } from 'node:net';
@@ -149,7 +149,7 @@ async function historyKeeps(page: Page, first: string | null, text: string, time
   await tab(page, 'Settings').waitFor();
 }
 
-describe('a misbehaving server', { concurrency: true }, () => {
+describe('a misbehaving server', { concurrency: 4 }, () => {
   it('a reply that never starts ends after twenty seconds, the rows kept', async () => {
     await withStack(async (stack, errors) => {
       const page = await richPhone(stack, errors);
