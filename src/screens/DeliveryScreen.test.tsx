@@ -79,7 +79,16 @@ describe('the delivery check', () => {
     expect(paths()).not.toContain('/api/test');
 
     fireEvent.press(screen.getByRole('button', { name: 'Back' }));
-    expect(goBack).toHaveBeenCalled();
+    expect(goBack).toHaveBeenCalledTimes(1);
+  });
+
+  it('goes when the session ends, so the sign-in screen shows why', async () => {
+    Api.I.signedIn.value = true;
+    await showCheck();
+    act(() => {
+      Api.I.signedIn.value = false;
+    });
+    expect(goBack).toHaveBeenCalledTimes(1);
   });
 
   it('turns alerts on from its line, then sees the test alert arrive', async () => {

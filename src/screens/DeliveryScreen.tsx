@@ -5,7 +5,7 @@ import { ActivityIndicator, AppState, ScrollView, StyleSheet, View } from 'react
 import { Appbar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { errorText } from '@/api';
+import { Api, errorText } from '@/api';
 import {
   type CheckLine,
   deliveryLines,
@@ -96,6 +96,15 @@ export function DeliveryScreen({ navigation }: NativeStackScreenProps<RootPages,
     });
     return () => listener.remove();
   }, [check]);
+
+  // A session that ends meanwhile shows the sign-in screen and its reason: not under this page.
+  useEffect(
+    () =>
+      Api.I.signedIn.listen(() => {
+        if (!Api.I.signedIn.value) navigation.goBack();
+      }),
+    [navigation],
+  );
 
   const fix = async (key: string, action: FixAction) => {
     setFixing(key);
