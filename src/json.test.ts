@@ -79,10 +79,10 @@ describe('textOf', () => {
     expect(textOf(value)).toBe(form);
   });
 
-  it('refuses a value nested deeper than it can be written, as an unreadable reply', () => {
+  it('gives nothing for a value nested deeper than it can be written, rather than failing', () => {
     const deep: unknown = JSON.parse(`${'['.repeat(100_000)}1${']'.repeat(100_000)}`);
-    expect(failure(() => textOf(deep))).toMatchObject(malformed);
-    expect(failure(() => textOf({ a: deep }))).toMatchObject(malformed);
+    expect(textOf(deep)).toBeUndefined();
+    expect(textOf({ a: deep })).toBeUndefined();
   });
 });
 

@@ -46,8 +46,7 @@ export const isOn = (value: unknown): boolean => value !== false;
 
 /**
  * A value's text form: text as it is, numbers and booleans as written, other JSON values as
- * JSON text; `undefined` for null and absent values. A value too deeply nested to write out fails
- * as a malformed reply.
+ * JSON text; `undefined` for null and absent values, and for a value too deeply nested to write.
  */
 export function textOf(value: unknown): string | undefined {
   if (value === null || value === undefined) return undefined;
@@ -56,9 +55,9 @@ export function textOf(value: unknown): string | undefined {
   try {
     return JSON.stringify(value);
   } catch {
-    // Nested deeper than the engine's stack can write out (the parser reads it; writing recurses):
-    // the reply is unreadable, not a failure with the engine's own words for the screen to show.
-    throw malformedReply();
+    // Nested deeper than the engine's stack can write out (the parser reads it; writing recurses).
+    // Readers run while screens draw: such a field reads as absent rather than failing the draw.
+    return undefined;
   }
 }
 
