@@ -177,6 +177,14 @@ describe('the coins screen', () => {
     expect(countLine(120)).toBeTruthy();
   });
 
+  it("draws the other rows when a coin's symbol is a list nested deeper than the stack", async () => {
+    const deep: unknown = JSON.parse(`${'['.repeat(20_000)}1${']'.repeat(20_000)}`);
+    coins = [{ ...coin(0), symbol: deep } as JsonObject, coin(1)];
+    await show();
+    expect(row('C1')).toBeTruthy();
+    expect(countLine(2)).toBeTruthy();
+  });
+
   it('searches once, 350 ms after the last keystroke, with the text trimmed', async () => {
     await show();
     const field = screen.getByLabelText('Symbol or coin name');

@@ -14,7 +14,17 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, errorText } from '@/api';
 import { endpoints } from '@/endpoints';
 import { compact, palette } from '@/format';
-import { asList, asObject, isObject, type JsonObject, malformedReply, num, text } from '@/json';
+import {
+  asList,
+  asObject,
+  field,
+  isObject,
+  type JsonObject,
+  malformedReply,
+  num,
+  text,
+  textOf,
+} from '@/json';
 import { tr } from '@/l10n';
 import { Banner2, CoinRow, EmptyNote } from '@/listViews';
 import { TabCache, useFreshness } from '@/tabCache';
@@ -359,8 +369,10 @@ export function CoinsScreen() {
 const EMPTY: JsonObject[] = [];
 
 /** A coin is the same coin in the same market; the list may hold the same symbol in both. */
+// The symbol's text form as the row shows it: String() of a list recurses, and a reply's list can
+// be nested deeper than the stack goes.
 const keyOf = (coin: JsonObject, index: number): string =>
-  `${text(coin, 'market') ?? ''}:${String(coin.symbol ?? '')}:${index}`;
+  `${text(coin, 'market') ?? ''}:${textOf(field(coin, 'symbol')) ?? ''}:${index}`;
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
