@@ -22,6 +22,9 @@ const envNumber = (name: string, value: string | undefined): number | undefined 
 
 const REPORT_LIMIT = 3000;
 
+// A property runs its cases inside one test; a soak with FUZZ_RUNS runs hundreds of renders.
+jest.setTimeout(120_000);
+
 /**
  * Runs the property and, when it fails, fails the test with fast-check's report (the smallest
  * failing case, the error) and the command that replays exactly that case.
@@ -168,6 +171,7 @@ const wrongKind = (good: unknown): fc.Arbitrary<unknown> =>
     fc.constant(Array.isArray(good) ? {} : []),
     fc.constant(Array.isArray(good) || good === null || typeof good !== 'object' ? { a: 1 } : [1]),
     anyJson,
+    deepJson,
   );
 
 /**
@@ -426,6 +430,25 @@ export function fakeHttp() {
     clear() {
       routes.clear();
       requests.length = 0;
+    },
+  };
+}
+
+/**
+ * What React and the libraries complain of while a case runs (a key used twice, an update after
+ * the screen went): a case passes only when nothing was said. Call `check` at the end of a case.
+ */
+export function consoleErrors() {
+  let spy: jest.SpyInstance | undefined;
+  beforeEach(() => {
+    spy = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+  });
+  afterEach(() => spy?.mockRestore());
+  return {
+    check() {
+      const said = (spy?.mock.calls ?? []).map((call) => String(call[0]).slice(0, 500));
+      spy?.mockClear();
+      expect(said).toEqual([]);
     },
   };
 }

@@ -79,8 +79,7 @@ async function readsOrRefuses<T>(
 }
 
 const texts = (values: unknown) => {
-  expect(Array.isArray(values)).toBe(true);
-  for (const value of values as unknown[]) expect(typeof value).toBe('string');
+  expect(Array.isArray(values) && values.every((value) => typeof value === 'string')).toBe(true);
 };
 
 describe('the market screen readers', () => {

@@ -1,0 +1,308 @@
+/**
+ * The Market, History and Coins tabs drawn for real, their replies generated, through the real
+ * server client over a fake HTTP port: whatever comes back, the tab stays drawn, a failed load
+ * shows its error in the banner over the last good rows, a failed action says so in a snack
+ * message, and a 401 ends the session.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { type ComponentType } from 'react';
+import { RefreshControl } from 'react-native';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api, ApiError } from '@/api';
+import { endpoints } from '@/endpoints';
+import { tr } from '@/l10n';
+import { alertArrived } from '@/push';
+import { CoinsScreen, readPage } from '@/screens/CoinsScreen';
+import { HistoryScreen, readHistory } from '@/screens/HistoryScreen';
+import {
+  MarketScreen,
+  MOVERS_REFRESH_MS,
+  readDelistings,
+  readMovers,
+  readRules,
+} from '@/screens/MarketScreen';
+import { buildTheme } from '@/theme';
+import * as toasts from '@/toast';
+import { mixed } from '@/views';
+
+import {
+  consoleErrors,
+  expectedData,
+  expectedError,
+  fakeHttp,
+  fuzz,
+  jsonReply,
+  replyLike,
+  type Reply,
+} from './kit';
+import { coin, samples } from './samples';
+
+const toast = jest.spyOn(toasts, 'toast').mockImplementation(() => undefined);
+
+// The test renderer measures nothing: every view says it is a drop-down's size near the top.
+jest
+  .requireActual('@react-native/jest-preset/jest/MockNativeMethods')
+  .default.measureInWindow.mockImplementation(
+    (callback: (x: number, y: number, width: number, height: number) => void) =>
+      callback(16, 180, 120, 48),
+  );
+
+const net = fakeHttp();
+const complaints = consoleErrors();
+
+beforeAll(() => Api.I.setServer('https://tollwyn.example'));
+beforeEach(() => jest.useFakeTimers());
+afterEach(() => jest.useRealTimers());
+
+/** Lets every reply travel through the client and the screen's state. */
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 30; turn++) await Promise.resolve();
+  });
+
+async function signedIn() {
+  if (Api.I.signedIn.value) return;
+  net.on(endpoints.login, jsonReply(samples.login));
+  await act(() => Api.I.login('ana@example.com', 'pw'));
+}
+
+async function show(Screen: ComponentType) {
+  render(
+    <PaperProvider theme={buildTheme()}>
+      <Screen />
+    </PaperProvider>,
+  );
+  await settle();
+}
+
+/**
+ * What the app must make of a reply: the failure text it shows, or none when the reader takes it.
+ * The 401 that ends the session is told apart, since the shell then goes.
+ */
+function verdict(
+  reply: Reply,
+  read: (data: unknown) => unknown,
+): {
+  error?: string;
+  endsSession: boolean;
+} {
+  if (reply.status >= 400) {
+    return { error: expectedError(reply).message, endsSession: reply.status === 401 };
+  }
+  try {
+    read(expectedData(reply));
+    return { endsSession: false };
+  } catch (error) {
+    if (!(error instanceof ApiError)) throw error;
+    return { error: error.message, endsSession: false };
+  }
+}
+
+const drawn = (text: string) =>
+  screen.queryAllByText(mixed(tr(text)), { includeHiddenElements: true }).length > 0;
+const coinRow = (symbol: string) =>
+  screen.queryAllByRole('button', { name: new RegExp(`^${symbol}, `) }).length > 0;
+/** The market tab's selectors, always at the top of its list whatever the list holds. */
+const marketDrawn = () => screen.queryAllByRole('button', { name: /^Time window: / }).length > 0;
+const UNREADABLE = "The server's reply could not be read.";
+
+/** After a reply: the session as the reply leaves it, for the next case. */
+function checkSession(endsSession: boolean) {
+  expect(Api.I.signedIn.value).toBe(!endsSession);
+}
+
+describe('the market tab', () => {
+  const goodReplies = () => {
+    net.on(endpoints.movers, jsonReply(samples.movers));
+    net.on(endpoints.rules, jsonReply(samples.rules));
+    net.on(endpoints.delistings, jsonReply(samples.delistings));
+  };
+
+  it('a movers refresh: any reply leaves the tab drawn, a failure under its banner over the last movers', async () => {
+    await fuzz(
+      fc.asyncProperty(replyLike(samples.movers), async (reply) => {
+        await signedIn();
+        goodReplies();
+        await show(MarketScreen);
+        expect(coinRow('BTC')).toBe(true);
+
+        net.on(endpoints.movers, reply);
+        await act(() => jest.advanceTimersByTime(MOVERS_REFRESH_MS));
+        await settle();
+        const { error, endsSession } = verdict(reply, readMovers);
+        expect(marketDrawn()).toBe(true);
+        if (error !== undefined) {
+          expect(drawn(error)).toBe(true);
+          expect(coinRow('BTC')).toBe(true);
+          expect(coinRow('ETH')).toBe(true);
+        } else {
+          expect(drawn(UNREADABLE)).toBe(false);
+        }
+        checkSession(endsSession);
+        screen.unmount();
+        complaints.check();
+      }),
+      40,
+    );
+  });
+
+  it('a pull to refresh: a bad price-alert or delisting list keeps the last one, without a banner', async () => {
+    await fuzz(
+      fc.asyncProperty(
+        fc.constantFrom('rules' as const, 'delistings' as const),
+        fc.oneof(replyLike(samples.rules), replyLike(samples.delistings)),
+        async (which, reply) => {
+          await signedIn();
+          goodReplies();
+          await show(MarketScreen);
+          const kept = () =>
+            which === 'rules'
+              ? screen.queryAllByLabelText(/^Delete the price alert BTC /).length > 0
+              : drawn('AKRO, BLZ');
+          expect(kept()).toBe(true);
+
+          net.on(endpoints[which], reply);
+          await act(async () => {
+            await screen.UNSAFE_getByType(RefreshControl).props.onRefresh();
+          });
+          await settle();
+          expect(marketDrawn()).toBe(true);
+          const { error, endsSession } = verdict(
+            reply,
+            which === 'rules' ? readRules : readDelistings,
+          );
+          if (error !== undefined && !endsSession) expect(kept()).toBe(true);
+          // Secondary lists fail quietly: only the movers have a banner.
+          expect(drawn(UNREADABLE)).toBe(false);
+          checkSession(endsSession);
+          screen.unmount();
+          complaints.check();
+        },
+      ),
+      30,
+    );
+  });
+});
+
+describe('the history tab', () => {
+  const title = samples.history.items[1].title;
+
+  it('a reload after an alert: a failure under its banner over the last cards', async () => {
+    await fuzz(
+      fc.asyncProperty(replyLike(samples.history), async (reply) => {
+        await signedIn();
+        net.on(endpoints.history, jsonReply(samples.history));
+        await show(HistoryScreen);
+        expect(
+          screen.queryAllByText(new RegExp(title), { includeHiddenElements: true }).length,
+        ).toBeGreaterThan(0);
+
+        net.on(endpoints.history, reply);
+        await act(() => void (alertArrived.value += 1));
+        await settle();
+        const { error, endsSession } = verdict(reply, readHistory);
+        expect(drawn('History')).toBe(true);
+        if (error !== undefined) {
+          expect(drawn(error)).toBe(true);
+          expect(
+            screen.queryAllByText(new RegExp(title), { includeHiddenElements: true }).length,
+          ).toBeGreaterThan(0);
+        } else {
+          expect(drawn(UNREADABLE)).toBe(false);
+        }
+        checkSession(endsSession);
+        screen.unmount();
+        complaints.check();
+      }),
+      30,
+    );
+  });
+
+  it('"Mark all read": a refusal in a snack message, anything else a reload', async () => {
+    await fuzz(
+      fc.asyncProperty(replyLike(samples.historyRead), async (reply) => {
+        await signedIn();
+        net.on(endpoints.history, jsonReply(samples.history));
+        await show(HistoryScreen);
+        toast.mockClear();
+        const arrivals = alertArrived.value;
+
+        net.on(endpoints.historyRead, reply);
+        await act(() => fireEvent.press(screen.getByText('Mark all read')));
+        await settle();
+        // The reply's body means nothing to this call: only its status does.
+        if (reply.status >= 400) {
+          expect(toast).toHaveBeenCalledWith(expectedError(reply).message);
+          expect(alertArrived.value).toBe(arrivals);
+        } else {
+          expect(toast).not.toHaveBeenCalled();
+          expect(alertArrived.value).toBe(arrivals + 1);
+        }
+        checkSession(reply.status === 401);
+        screen.unmount();
+        complaints.check();
+      }),
+      25,
+    );
+  });
+});
+
+describe('the coins tab', () => {
+  // A first page with more to come, so "Show more" is offered.
+  const firstPage = { items: samples.coins.items, total: 120 };
+
+  it('a pull to refresh: a failure under its banner over the last coins', async () => {
+    await fuzz(
+      fc.asyncProperty(replyLike(samples.coins), async (reply) => {
+        await signedIn();
+        net.on(endpoints.coins, jsonReply(firstPage));
+        await show(CoinsScreen);
+        expect(coinRow('SOL')).toBe(true);
+
+        net.on(endpoints.coins, reply);
+        await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
+        await settle();
+        const { error, endsSession } = verdict(reply, readPage);
+        expect(drawn('Coins')).toBe(true);
+        if (error !== undefined) {
+          expect(drawn(error)).toBe(true);
+          expect(coinRow('SOL')).toBe(true);
+        } else {
+          expect(drawn(UNREADABLE)).toBe(false);
+        }
+        checkSession(endsSession);
+        screen.unmount();
+        complaints.check();
+      }),
+      30,
+    );
+  });
+
+  it('"Show more": a failure in a snack message, the rows already there kept', async () => {
+    await fuzz(
+      fc.asyncProperty(
+        replyLike({ items: [{ ...coin, symbol: 'DOGE' }], total: 120 }),
+        async (reply) => {
+          await signedIn();
+          net.on(endpoints.coins, jsonReply(firstPage));
+          await show(CoinsScreen);
+          toast.mockClear();
+
+          net.on(endpoints.coins, reply);
+          await act(() => fireEvent.press(screen.getByText('Show more')));
+          await settle();
+          const { error, endsSession } = verdict(reply, readPage);
+          expect(coinRow('SOL')).toBe(true);
+          if (error !== undefined) expect(toast).toHaveBeenCalledWith(mixed(error));
+          else expect(toast).not.toHaveBeenCalled();
+          checkSession(endsSession);
+          screen.unmount();
+          complaints.check();
+        },
+      ),
+      25,
+    );
+  });
+});
