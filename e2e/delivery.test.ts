@@ -123,6 +123,14 @@ describe('the delivery check in the browser', () => {
     }
   });
 
+  it('says when the push stream is refused', async () => {
+    const page = await signedIn(stack, DEMO_ACCOUNTS.user, { permissions: ['notifications'] });
+    // Alerts were never on, so the check is the first to open the stream.
+    await stack.control('fault', { path: '/push/stream', status: 503 });
+    await openCheck(page);
+    assert.ok((await lines(page)).includes("Problem: Not connected to the server's push stream."));
+  });
+
   it('registers again when the server keeps refusing this phone', async () => {
     const page = await signedIn(stack, DEMO_ACCOUNTS.user, { permissions: ['notifications'] });
     await openCheck(page);

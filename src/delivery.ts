@@ -303,7 +303,8 @@ const orUndefined = <T>(read: Promise<T>): Promise<T | undefined> => read.catch(
 
 /** Everything the check reads from the phone; nothing here fails. */
 export async function readPhone(): Promise<PhoneState> {
-  const channels = await usedChannels();
+  // A browser has no channels to read.
+  const channels = local.platform === 'android' ? await usedChannels() : [];
   const reports = await Promise.all(
     channels.map((channel) => orUndefined(local.channelReport(channel.id))),
   );
