@@ -51,17 +51,16 @@ async function stored(page: Page): Promise<Stored> {
 }
 
 /**
- * Nothing kept is lost or changed, but what the case names as gone with the session. The cached
- * tabs may hold newer lists (the market refreshes on its own), never fewer of them.
+ * Nothing kept is lost or changed, but what the case names as gone with the session; what the
+ * app adds on its own (when the last alert came) may come. The cached tabs may hold newer lists
+ * (the market refreshes on its own), never fewer of them.
  */
 function assertKept(before: Stored, after: Stored, { sessionEnded = false } = {}) {
-  const plain = (all: Stored) =>
-    Object.fromEntries(
-      Object.entries(all).filter(
-        ([key]) => !isTabCache(key) && !(sessionEnded && key === SEALED_TOKEN),
-      ),
-    );
-  assert.deepEqual(plain(after), plain(before));
+  const kept = Object.keys(before).filter(
+    (key) => !isTabCache(key) && !(sessionEnded && key === SEALED_TOKEN),
+  );
+  const pick = (all: Stored) => Object.fromEntries(kept.map((key) => [key, all[key]]));
+  assert.deepEqual(pick(after), pick(before));
   const cached = Object.keys(after).filter(isTabCache);
   if (sessionEnded) {
     // A session's lists go with it.
@@ -301,10 +300,22 @@ describe('a misbehaving server', { concurrency: 4 }, () => {
       await historyKeeps(page, first, CANT_REACH);
       await shot(page, 'faults-server-gone');
 
+      // An alert sent meanwhile waits on the server, as for a phone out of reach.
+      const away = '🚨 Sent while the phone was cut off';
+      const sent = await stack.server.inject({
+        method: 'POST',
+        url: '/test/send-alert',
+        payload: { email, critical: true, title: away },
+      });
+      assert.deepEqual(sent.json(), { delivered: 1, users: 1 });
+
       await new Promise<void>((done) => listener.listen(port, '127.0.0.1', done));
-      await reopenHistory(page);
+      // The page's push stream finds the server again by itself, and the alert arrives.
+      await page.getByRole('heading', { name: away }).waitFor({ timeout: 15_000 });
+      await page.getByRole('button', { name: 'Dismiss' }).click();
+      // The History tab loads again for it: the banner goes, the alert is on top.
       await page.getByText(CANT_REACH, { exact: true }).waitFor({ state: 'detached' });
-      assert.equal(await firstRow(page), first);
+      await page.getByText(away).first().waitFor();
       assertKept(before, await stored(page));
 
       // The session is whole: a fresh start opens signed in.
