@@ -316,4 +316,93 @@ export const ar: Readonly<Record<string, string>> = {
   'Type the time': 'اكتب الوقت',
   'Pick the time on the dial': 'اختر الوقت على قرص الساعة',
   Back: 'رجوع',
+  'Clear search': 'مسح البحث',
+  '{n} of {total} alerts': 'التنبيهات: {n} من {total}',
+  'No alerts match {s}.': 'لا توجد تنبيهات تطابق {s}.',
+  'Only this coin': 'هذه العملة فقط',
+  'Check address': 'تحقّق من العنوان',
+  'This is a Tollwyn server': 'هذا خادم Tollwyn',
+  'Reachable, but not a Tollwyn server': 'يمكن الوصول إليه، لكنه ليس خادم Tollwyn',
+  'Reachable, but it answers with a server error ({status})':
+    'يمكن الوصول إليه، لكنه يردّ بخطأ في الخادم ({status})',
+  "Can't reach it: {reason}": 'تعذّر الوصول إليه: {reason}',
+  'it took too long to answer': 'استغرق وقتًا طويلًا للرد',
+  'its name was not found': 'لم يُعثر على اسمه',
+  'its certificate is not valid': 'شهادته غير صالحة',
+  "a secure connection couldn't be made": 'تعذّر إنشاء اتصال آمن',
+  'the connection was refused or nothing answered': 'رُفض الاتصال أو لم يردّ شيء',
+  "nothing answered, or it doesn't let this page read its answers":
+    'لم يردّ شيء، أو أنه لا يسمح لهذه الصفحة بقراءة ردوده',
+  'it redirects to another address': 'يحوّل إلى عنوان آخر',
+  'Check delivery': 'فحص وصول التنبيهات',
+  'Check again': 'افحص مرة أخرى',
+  Passed: 'ناجح',
+  Problem: 'مشكلة',
+  Unknown: 'غير معروف',
+  Note: 'ملاحظة',
+  Checking: 'جارٍ الفحص',
+  'No problems found.': 'لم يُعثر على أي مشكلة.',
+  'Problems found: {n}': 'المشكلات التي عُثر عليها: {n}',
+  'Tollwyn may show notifications.': 'يُسمح لـ Tollwyn بعرض الإشعارات.',
+  'Tollwyn has not been allowed to show notifications yet.':
+    'لم يُسمح لـ Tollwyn بعرض الإشعارات بعد.',
+  'Allow notifications': 'السماح بالإشعارات',
+  "Notifications are blocked for this site. Allow them in the browser's site settings.":
+    'الإشعارات محظورة لهذا الموقع. اسمح بها من إعدادات الموقع في المتصفح.',
+  'Notifications are blocked for Tollwyn: no alert can show.':
+    'الإشعارات محظورة لـ Tollwyn: لن يظهر أي تنبيه.',
+  'Open notification settings': 'فتح إعدادات الإشعارات',
+  "Can't tell whether Tollwyn may show notifications.":
+    'لا يمكن معرفة ما إذا كان مسموحًا لـ Tollwyn بعرض الإشعارات.',
+  'Channel "{name}" is on.': 'القناة "{name}" مفعّلة.',
+  'Channel "{name}" is switched off: its alerts never show.':
+    'القناة "{name}" متوقفة: لن تظهر تنبيهاتها أبدًا.',
+  'Channel "{name}" is missing on this phone.': 'القناة "{name}" غير موجودة على هذا الهاتف.',
+  'Can\'t tell whether channel "{name}" is on.': 'لا يمكن معرفة ما إذا كانت القناة "{name}" مفعّلة.',
+  'Open channel settings': 'فتح إعدادات القناة',
+  'Make it again': 'إنشاؤها من جديد',
+  'Channel "{name}" sounds through Do Not Disturb.':
+    'تُصدر القناة "{name}" صوتًا حتى في وضع عدم الإزعاج.',
+  'Do Not Disturb silences channel "{name}".': 'وضع عدم الإزعاج يُسكت القناة "{name}".',
+  'Can\'t tell whether channel "{name}" sounds through Do Not Disturb.':
+    'لا يمكن معرفة ما إذا كانت القناة "{name}" تُصدر صوتًا في وضع عدم الإزعاج.',
+  'Allow in Do Not Disturb': 'السماح في وضع عدم الإزعاج',
+  'Battery optimisation is off for Tollwyn.': 'تحسين البطارية متوقف لـ Tollwyn.',
+  'Battery optimisation may hold alerts back while the phone sleeps.':
+    'قد يؤخّر تحسين البطارية التنبيهات أثناء سكون الهاتف.',
+  'Open battery settings': 'فتح إعدادات البطارية',
+  "Can't tell whether battery optimisation is on for Tollwyn.":
+    'لا يمكن معرفة ما إذا كان تحسين البطارية مفعّلًا لـ Tollwyn.',
+  "This phone's maker adds a power manager that may stop Tollwyn in the background. Tollwyn can't see how it is set.":
+    'تضيف الشركة المصنّعة لهذا الهاتف مدير طاقة قد يوقف Tollwyn في الخلفية، ولا يستطيع Tollwyn معرفة إعداده.',
+  'Open power manager': 'فتح مدير الطاقة',
+  "Tollwyn knows of no power manager from this phone's maker.":
+    'لا يعرف Tollwyn مدير طاقة من الشركة المصنّعة لهذا الهاتف.',
+  "Can't tell whether this phone's maker adds a power manager.":
+    'لا يمكن معرفة ما إذا كانت الشركة المصنّعة لهذا الهاتف تضيف مدير طاقة.',
+  "Connected to the server's push stream.": 'متصل ببث إشعارات الخادم.',
+  "Not connected to the server's push stream. The browser keeps trying.":
+    'غير متصل ببث إشعارات الخادم. يواصل المتصفح المحاولة.',
+  "Not connected to the server's push stream.": 'غير متصل ببث إشعارات الخادم.',
+  'This phone has a push token.': 'لدى هذا الهاتف رمز إشعارات.',
+  "Couldn't get a push token. Check that Google Play services is up to date.":
+    'تعذّر الحصول على رمز إشعارات. تأكّد من أن خدمات Google Play محدّثة.',
+  'Update Google Play services': 'تحديث خدمات Google Play',
+  "Couldn't get a push token.": 'تعذّر الحصول على رمز إشعارات.',
+  'Sending a test alert…': 'جارٍ إرسال تنبيه تجريبي…',
+  'The server sent a test alert and it arrived after {t}.':
+    'أرسل الخادم تنبيهًا تجريبيًا ووصل بعد {t}.',
+  'The server took the test alert, but it did not arrive within {n} seconds.':
+    'استلم الخادم التنبيه التجريبي، لكنه لم يصل خلال {n} ثانية.',
+  'The server no longer knows this phone.': 'لم يعد الخادم يعرف هذا الهاتف.',
+  'Register again': 'التسجيل من جديد',
+  "Couldn't send a test alert: {e}": 'تعذّر إرسال تنبيه تجريبي: {e}',
+  'Send again': 'أرسل مرة أخرى',
+  'Not tested: alerts are off for this phone.': 'لم يُفحص: التنبيهات متوقفة على هذا الهاتف.',
+  '{n} ms': '{n} ملّي ثانية',
+  '{n} s': '{n} ث',
+  'Last alert on this phone: {t}': 'آخر تنبيه على هذا الهاتف: {t}',
+  'No alert has reached this phone yet.': 'لم يصل أي تنبيه إلى هذا الهاتف بعد.',
+  'Offline — updated {t}': 'غير متصل — آخر تحديث {t}',
+  "This name can't be sent to the server.": 'لا يمكن إرسال هذا الاسم إلى الخادم.',
 };

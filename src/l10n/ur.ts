@@ -318,4 +318,94 @@ export const ur: Readonly<Record<string, string>> = {
   'Type the time': 'وقت ٹائپ کریں',
   'Pick the time on the dial': 'گھڑی کے ڈائل پر وقت منتخب کریں',
   Back: 'واپس',
+  'Clear search': 'تلاش صاف کریں',
+  '{n} of {total} alerts': 'الرٹس: {total} میں سے {n}',
+  'No alerts match {s}.': '{s} سے ملتا کوئی الرٹ نہیں۔',
+  'Only this coin': 'صرف یہ کوائن',
+  'Check address': 'ایڈریس جانچیں',
+  'This is a Tollwyn server': 'یہ Tollwyn سرور ہے',
+  'Reachable, but not a Tollwyn server': 'اس تک رسائی ہو جاتی ہے، مگر یہ Tollwyn سرور نہیں ہے',
+  'Reachable, but it answers with a server error ({status})':
+    'اس تک رسائی ہو جاتی ہے، مگر یہ سرور کی خرابی ({status}) کا جواب دیتا ہے',
+  "Can't reach it: {reason}": 'اس تک رسائی نہیں ہو سکی: {reason}',
+  'it took too long to answer': 'اس نے جواب دینے میں بہت دیر لگا دی',
+  'its name was not found': 'اس کا نام نہیں ملا',
+  'its certificate is not valid': 'اس کا سرٹیفکیٹ درست نہیں ہے',
+  "a secure connection couldn't be made": 'محفوظ کنکشن نہیں بن سکا',
+  'the connection was refused or nothing answered': 'کنکشن رد کر دیا گیا یا کسی نے جواب نہیں دیا',
+  "nothing answered, or it doesn't let this page read its answers":
+    'کسی نے جواب نہیں دیا، یا یہ اس صفحے کو اپنے جواب پڑھنے نہیں دیتا',
+  'it redirects to another address': 'یہ کسی دوسرے ایڈریس پر بھیج دیتا ہے',
+  'Check delivery': 'الرٹس کی ترسیل جانچیں',
+  'Check again': 'دوبارہ جانچیں',
+  Passed: 'درست',
+  Problem: 'مسئلہ',
+  Unknown: 'نامعلوم',
+  Note: 'نوٹ',
+  Checking: 'جانچ جاری ہے',
+  'No problems found.': 'کوئی مسئلہ نہیں ملا۔',
+  'Problems found: {n}': 'ملنے والے مسائل: {n}',
+  'Tollwyn may show notifications.': 'Tollwyn کو اطلاعات دکھانے کی اجازت ہے۔',
+  'Tollwyn has not been allowed to show notifications yet.':
+    'Tollwyn کو ابھی تک اطلاعات دکھانے کی اجازت نہیں ملی۔',
+  'Allow notifications': 'اطلاعات کی اجازت دیں',
+  "Notifications are blocked for this site. Allow them in the browser's site settings.":
+    'اس سائٹ کے لیے اطلاعات بند ہیں۔ براؤزر میں سائٹ کی ترتیبات سے ان کی اجازت دیں۔',
+  'Notifications are blocked for Tollwyn: no alert can show.':
+    'Tollwyn کے لیے اطلاعات بند ہیں: کوئی الرٹ نظر نہیں آ سکتا۔',
+  'Open notification settings': 'اطلاعات کی ترتیبات کھولیں',
+  "Can't tell whether Tollwyn may show notifications.":
+    'معلوم نہیں ہو سکا کہ Tollwyn کو اطلاعات دکھانے کی اجازت ہے یا نہیں۔',
+  'Channel "{name}" is on.': 'چینل "{name}" آن ہے۔',
+  'Channel "{name}" is switched off: its alerts never show.':
+    'چینل "{name}" بند ہے: اس کے الرٹس کبھی نظر نہیں آئیں گے۔',
+  'Channel "{name}" is missing on this phone.': 'چینل "{name}" اس فون پر موجود نہیں ہے۔',
+  'Can\'t tell whether channel "{name}" is on.':
+    'معلوم نہیں ہو سکا کہ چینل "{name}" آن ہے یا نہیں۔',
+  'Open channel settings': 'چینل کی ترتیبات کھولیں',
+  'Make it again': 'اسے دوبارہ بنائیں',
+  'Channel "{name}" sounds through Do Not Disturb.':
+    'چینل "{name}" "ڈسٹرب نہ کریں" میں بھی آواز دیتا ہے۔',
+  'Do Not Disturb silences channel "{name}".': '"ڈسٹرب نہ کریں" چینل "{name}" کو خاموش کر دیتا ہے۔',
+  'Can\'t tell whether channel "{name}" sounds through Do Not Disturb.':
+    'معلوم نہیں ہو سکا کہ چینل "{name}" "ڈسٹرب نہ کریں" میں آواز دیتا ہے یا نہیں۔',
+  'Allow in Do Not Disturb': '"ڈسٹرب نہ کریں" میں اجازت دیں',
+  'Battery optimisation is off for Tollwyn.': 'Tollwyn کے لیے بیٹری کی بچت بند ہے۔',
+  'Battery optimisation may hold alerts back while the phone sleeps.':
+    'بیٹری کی بچت فون کے سوتے وقت الرٹس روک سکتی ہے۔',
+  'Open battery settings': 'بیٹری کی ترتیبات کھولیں',
+  "Can't tell whether battery optimisation is on for Tollwyn.":
+    'معلوم نہیں ہو سکا کہ Tollwyn کے لیے بیٹری کی بچت آن ہے یا نہیں۔',
+  "This phone's maker adds a power manager that may stop Tollwyn in the background. Tollwyn can't see how it is set.":
+    'اس فون کی بنانے والی کمپنی ایک پاور مینیجر شامل کرتی ہے جو Tollwyn کو پس منظر میں روک سکتا ہے۔ Tollwyn یہ نہیں دیکھ سکتا کہ وہ کیسے سیٹ ہے۔',
+  'Open power manager': 'پاور مینیجر کھولیں',
+  "Tollwyn knows of no power manager from this phone's maker.":
+    'Tollwyn اس فون کی بنانے والی کمپنی کے کسی پاور مینیجر سے واقف نہیں۔',
+  "Can't tell whether this phone's maker adds a power manager.":
+    'معلوم نہیں ہو سکا کہ اس فون کی بنانے والی کمپنی کوئی پاور مینیجر شامل کرتی ہے یا نہیں۔',
+  "Connected to the server's push stream.": 'سرور کی پش اسٹریم سے جڑا ہوا ہے۔',
+  "Not connected to the server's push stream. The browser keeps trying.":
+    'سرور کی پش اسٹریم سے جڑا ہوا نہیں۔ براؤزر کوشش جاری رکھے ہوئے ہے۔',
+  "Not connected to the server's push stream.": 'سرور کی پش اسٹریم سے جڑا ہوا نہیں۔',
+  'This phone has a push token.': 'اس فون کے پاس پش ٹوکن ہے۔',
+  "Couldn't get a push token. Check that Google Play services is up to date.":
+    'پش ٹوکن نہیں مل سکا۔ دیکھیں کہ Google Play سروسز اپ ڈیٹ ہیں۔',
+  'Update Google Play services': 'Google Play سروسز اپ ڈیٹ کریں',
+  "Couldn't get a push token.": 'پش ٹوکن نہیں مل سکا۔',
+  'Sending a test alert…': 'ٹیسٹ الرٹ بھیجا جا رہا ہے…',
+  'The server sent a test alert and it arrived after {t}.':
+    'سرور نے ٹیسٹ الرٹ بھیجا اور وہ {t} بعد پہنچ گیا۔',
+  'The server took the test alert, but it did not arrive within {n} seconds.':
+    'سرور نے ٹیسٹ الرٹ لے لیا، مگر وہ {n} سیکنڈ میں نہیں پہنچا۔',
+  'The server no longer knows this phone.': 'سرور اب اس فون کو نہیں جانتا۔',
+  'Register again': 'دوبارہ رجسٹر کریں',
+  "Couldn't send a test alert: {e}": 'ٹیسٹ الرٹ نہیں بھیجا جا سکا: {e}',
+  'Send again': 'دوبارہ بھیجیں',
+  'Not tested: alerts are off for this phone.': 'جانچ نہیں ہوئی: اس فون کے لیے الرٹس بند ہیں۔',
+  '{n} ms': '{n} ملی سیکنڈ',
+  '{n} s': '{n} سیکنڈ',
+  'Last alert on this phone: {t}': 'اس فون پر آخری الرٹ: {t}',
+  'No alert has reached this phone yet.': 'اس فون تک ابھی کوئی الرٹ نہیں پہنچا۔',
+  'Offline — updated {t}': 'آف لائن — آخری بار {t} اپ ڈیٹ ہوا',
+  "This name can't be sent to the server.": 'یہ نام سرور کو نہیں بھیجا جا سکتا۔',
 };
