@@ -329,6 +329,23 @@ describe('a tab with kept replies', () => {
     ).toEqual(['NEWB']);
   });
 
+  it('Market: the banner keeps up with the clock while the refreshes keep failing', async () => {
+    jest.useFakeTimers();
+    try {
+      await keptBefore({ movers: MOVERS });
+      await showTab(MarketScreen);
+      await answer('/api/movers', offline);
+      expect(drawn('Offline — updated 5 min ago')).not.toBeNull();
+      await act(async () => jest.advanceTimersByTime(2 * MINUTE));
+      while (calls.some((call) => call.path === '/api/movers')) {
+        await answer('/api/movers', offline);
+      }
+      expect(drawn('Offline — updated 7 min ago')).not.toBeNull();
+    } finally {
+      jest.useRealTimers();
+    }
+  });
+
   it('Market: a server error is no reason to say offline, nor are the movers of another view kept', async () => {
     await keptBefore({ movers: MOVERS });
     await showTab(MarketScreen);

@@ -118,13 +118,16 @@ export const TabCache = {
       await TabCache.drop();
       return false;
     }
-    for (const part of TAB_PARTS) {
-      const key = cacheKey(part);
-      const stored = await prefs.getText(key).catch(() => undefined);
-      const entry = readEntry(stored);
-      if (entry !== undefined) entries.set(part, entry);
-      else if (stored !== undefined) await removeQuietly(key);
-    }
+    // All at once: the first frame waits for these reads.
+    await Promise.all(
+      TAB_PARTS.map(async (part) => {
+        const key = cacheKey(part);
+        const stored = await prefs.getText(key).catch(() => undefined);
+        const entry = readEntry(stored);
+        if (entry !== undefined) entries.set(part, entry);
+        else if (stored !== undefined) await removeQuietly(key);
+      }),
+    );
     return entries.size > 0;
   },
 
@@ -183,7 +186,7 @@ export const TabCache = {
     // Memory first and at once: a reply arriving while the store works must find no account.
     account = undefined;
     entries.clear();
-    for (const key of [ACCOUNT_KEY, ...TAB_PARTS.map(cacheKey)]) await removeQuietly(key);
+    await Promise.all([ACCOUNT_KEY, ...TAB_PARTS.map(cacheKey)].map(removeQuietly));
   },
 };
 
@@ -201,12 +204,17 @@ export const offlineText = (since: number): string =>
  */
 export function useFreshness(savedAt: number | undefined) {
   const [since, setSince] = useState(savedAt);
-  const [unreachable, setUnreachable] = useState(false);
+  // When the last try found no server: each new failure draws the banner again, so its "5 min
+  // ago" keeps up with the clock while the tab keeps trying.
+  const [unreachableAt, setUnreachableAt] = useState<number>();
   const fresh = useCallback(() => {
     setSince(Date.now());
-    setUnreachable(false);
+    setUnreachableAt(undefined);
   }, []);
-  const failed = useCallback((failure: unknown) => setUnreachable(isUnreachable(failure)), []);
-  const note = unreachable && since !== undefined ? offlineText(since) : undefined;
+  const failed = useCallback(
+    (failure: unknown) => setUnreachableAt(isUnreachable(failure) ? Date.now() : undefined),
+    [],
+  );
+  const note = unreachableAt !== undefined && since !== undefined ? offlineText(since) : undefined;
   return { note, fresh, failed };
 }
