@@ -23,6 +23,7 @@ import {
   readMovers,
   readRules,
 } from '@/screens/MarketScreen';
+import { RuleSheet } from '@/screens/RuleSheet';
 import { buildTheme } from '@/theme';
 import * as toasts from '@/toast';
 import { mixed } from '@/views';
@@ -182,6 +183,72 @@ describe('the market tab', () => {
         },
       ),
       30,
+    );
+  });
+});
+
+describe('the price alerts', () => {
+  it('a delete: a refusal in a snack message with the alert kept, anything else a reload', async () => {
+    await fuzz(
+      fc.asyncProperty(replyLike({}), async (reply) => {
+        await signedIn();
+        net.on(endpoints.movers, jsonReply(samples.movers));
+        net.on(endpoints.rules, jsonReply(samples.rules));
+        net.on(endpoints.delistings, jsonReply(samples.delistings));
+        await show(MarketScreen);
+        toast.mockClear();
+        const deleteButton = () => screen.queryAllByLabelText(/^Delete the price alert BTC /);
+        expect(deleteButton()).toHaveLength(1);
+
+        net.on(`DELETE ${endpoints.rule('r1')}`, reply);
+        net.on(endpoints.rules, jsonReply([]));
+        await act(() => fireEvent.press(deleteButton()[0]));
+        await settle();
+        if (reply.status >= 400) {
+          expect(toast).toHaveBeenCalledWith(expectedError(reply).message);
+          if (reply.status !== 401) expect(deleteButton()).toHaveLength(1);
+        } else {
+          // Whatever the body, the list comes again from the server, which no longer has it.
+          expect(toast).not.toHaveBeenCalled();
+          expect(deleteButton()).toHaveLength(0);
+        }
+        checkSession(reply.status === 401);
+        screen.unmount();
+        complaints.check();
+      }),
+      25,
+    );
+  });
+
+  it("a new one: saved and closed, or the server's reason under the price with the fields kept", async () => {
+    await fuzz(
+      fc.asyncProperty(replyLike(samples.rules[0]), async (reply) => {
+        await signedIn();
+        const onClose = jest.fn();
+        render(
+          <PaperProvider theme={buildTheme()}>
+            <RuleSheet market="spot" onClose={onClose} />
+          </PaperProvider>,
+        );
+        fireEvent.changeText(screen.getByLabelText('Coin symbol'), 'pepe');
+        fireEvent.changeText(screen.getByLabelText('Price (USDT)'), '0,00012');
+        net.on(`POST ${endpoints.rules}`, reply);
+        await act(() => fireEvent.press(screen.getByRole('button', { name: 'Save alert' })));
+        await settle();
+        if (reply.status >= 400) {
+          expect(screen.getByTestId('rule-error')).toHaveTextContent(
+            mixed(expectedError(reply).message),
+          );
+          expect(screen.getByLabelText('Coin symbol')).toHaveDisplayValue('pepe');
+          expect(onClose).not.toHaveBeenCalled();
+        } else {
+          expect(onClose.mock.calls).toEqual([[true]]);
+        }
+        checkSession(reply.status === 401);
+        screen.unmount();
+        complaints.check();
+      }),
+      25,
     );
   });
 });
