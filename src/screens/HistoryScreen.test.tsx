@@ -235,6 +235,11 @@ describe('chips, cards and replies', () => {
       expect(symbols(search)).toEqual(found);
     });
 
+    it('finds only the very coin when asked for exactly that one', () => {
+      expect(bySymbol(cards, 'BTC', true).map((card) => card.symbol)).toEqual(['BTC']);
+      expect(bySymbol(cards, 'wbtc', true).map((card) => card.symbol)).toEqual(['wbtc']);
+    });
+
     it.each(['', '   '])('keeps the very list for the empty search %j', (search) => {
       expect(bySymbol(cards, search)).toBe(cards);
     });
@@ -607,7 +612,12 @@ describe('HistoryScreen', () => {
         'PEPE',
       ],
     ])('offers only this coin %s', async (_what, openMenu, symbol) => {
-      get.mockResolvedValue(alerts());
+      // A coin whose symbol holds the chosen one stays out, as typing that symbol would not.
+      get.mockResolvedValue(
+        alerts([
+          { id: 9, t: NOW, title: `📈 ${symbol}2 +9%`, symbol: `${symbol}2`, status: 'sent' },
+        ]),
+      );
       await showScreen();
       openMenu();
       await settle();
@@ -616,6 +626,8 @@ describe('HistoryScreen', () => {
       expect(field()).toHaveDisplayValue(symbol);
       expect(titles()).toEqual([expect.stringContaining(symbol)]);
       expect(screen.queryByRole('menuitem')).toBeNull();
+      fireEvent.changeText(field(), symbol.toLowerCase());
+      expect(titles()).toHaveLength(2);
     });
 
     it('redraws no card that stays when the search changes', async () => {

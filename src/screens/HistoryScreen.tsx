@@ -199,16 +199,18 @@ export function searchKey(text: string): string {
 }
 
 /**
- * The loaded cards whose coin symbol contains the search, in their order. An empty search keeps
- * the very list (so the rows stay as drawn); a card without a symbol is about no coin and never
- * matches one.
+ * The loaded cards whose coin symbol contains the search (is it, when `exact`), in their order.
+ * An empty search keeps the very list (so the rows stay as drawn); a card without a symbol is
+ * about no coin and never matches one.
  */
-export function bySymbol(cards: readonly Card[], search: string): readonly Card[] {
+export function bySymbol(cards: readonly Card[], search: string, exact = false): readonly Card[] {
   const wanted = searchKey(search);
   if (wanted === '') return cards;
-  return cards.filter(
-    (card) => card.symbol !== undefined && searchKey(card.symbol).includes(wanted),
-  );
+  return cards.filter((card) => {
+    if (card.symbol === undefined) return false;
+    const symbol = searchKey(card.symbol);
+    return exact ? symbol === wanted : symbol.includes(wanted);
+  });
 }
 
 /** A chip's count: the sum of every count for "all", else that status's, 0 when it has none. */
@@ -261,7 +263,9 @@ export function HistoryScreen() {
   const [refreshing, setRefreshing] = useState(false);
   // Narrows what is loaded, on the phone: the server's counts and "Mark all read" still cover all.
   const [search, setSearch] = useState('');
-  const shown = useMemo(() => bySymbol(cards, search), [cards, search]);
+  // "Only this coin" means that coin: BTC's alerts, not WBTC's too. Typing searches again.
+  const [exact, setExact] = useState(false);
+  const shown = useMemo(() => bySymbol(cards, search, exact), [cards, search, exact]);
   const list = useRef<FlatList<Card>>(null);
   // The filters the next request sends (state is a frame behind), and the newest request: a
   // reply to an older one answers filters that are no longer selected, so it is dropped.
@@ -322,14 +326,16 @@ export function HistoryScreen() {
     });
   };
 
-  const find = useCallback((text: string) => {
+  const find = useCallback((text: string, only = false) => {
     setSearch(text);
+    setExact(only);
     // A narrower list from where the old one was scrolled to would start somewhere in the middle.
     list.current?.scrollToOffset({ offset: 0, animated: false });
   }, []);
+  const onlyCoin = useCallback((symbol: string) => find(symbol, true), [find]);
   const renderCard = useCallback(
-    ({ item }: { item: Card }) => <HistoryCard card={item} onlyCoin={find} />,
-    [find],
+    ({ item }: { item: Card }) => <HistoryCard card={item} onlyCoin={onlyCoin} />,
+    [onlyCoin],
   );
   const searching = searchKey(search) !== '';
 
@@ -388,7 +394,7 @@ export function HistoryScreen() {
           {...inputProps}
           label={tr('Coin symbol')}
           value={search}
-          onChangeText={find}
+          onChangeText={(text) => find(text)}
           autoCapitalize="characters"
           autoCorrect={false}
           autoComplete="off"
