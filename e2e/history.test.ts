@@ -87,6 +87,7 @@ describe('the history tab', () => {
     };
     const about = (text: string) =>
       items.filter((item) => item.symbol?.toLowerCase().includes(text.toLowerCase())).length;
+    const only = (symbol: string) => items.filter((item) => item.symbol === symbol).length;
     const allChip = `All (${Object.values(counts).reduce((sum, n) => sum + n, 0)})`;
     const page = await openHistory();
     const menus = page.getByRole('button', { name: /^Actions for / });
@@ -129,13 +130,13 @@ describe('the history tab', () => {
     await shot(page, 'history-only-menu');
     await page.getByRole('menuitem', { name: 'Only this coin' }).click();
     assert.equal(await field.inputValue(), second);
-    await page.getByText(`${about(second)} of ${items.length} alerts`).waitFor();
-    assert.ok((await shownSymbols()).every((symbol) => symbol.includes(second)));
+    await page.getByText(`${only(second)} of ${items.length} alerts`).waitFor();
+    assert.ok((await shownSymbols()).every((symbol) => symbol === second));
 
     // From the menu button as well, and a search nothing matches says so.
     await menus.first().click();
     await page.getByRole('menuitem', { name: 'Only this coin' }).click();
-    await page.getByText(`${about(second)} of ${items.length} alerts`).waitFor();
+    await page.getByText(`${only(second)} of ${items.length} alerts`).waitFor();
     await field.fill('zzzz9');
     await page.getByText('No alerts match zzzz9.').waitFor();
     assert.equal(
