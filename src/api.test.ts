@@ -574,6 +574,22 @@ describe('sign-in, account creation, password reset, sign-out', () => {
     expect(told).toHaveBeenCalledTimes(1);
   });
 
+  it.each([
+    ['sign-in', '/auth/login', '{"token":"tok-1","name":"Ana","__proto__":{"role":"admin"}}'],
+    ['/auth/me', '/auth/me', '{"name":"Ana","__proto__":{"role":"admin"}}'],
+  ])(
+    'a "__proto__" object in the record from %s makes no one an administrator',
+    async (_what, path, body) => {
+      await signIn();
+      Api.I.user = undefined;
+      handler = (req, res) => send(res, 200, body, 'application/json');
+      if (path === '/auth/login') await Api.I.login('ana@example.com', 'pw');
+      else await loadAll();
+      expect(Api.I.user).toMatchObject({ name: 'Ana' });
+      expect(Api.I.isAdmin).toBe(false);
+    },
+  );
+
   it('login leaves "totp" out when no code is given and clears an earlier notice', async () => {
     await signIn();
     handler = routes({ '/api/unread': [401, {}], '/auth/login': [200, { token: 't2', ...ana }] });

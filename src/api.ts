@@ -2,7 +2,7 @@ import { ApiError, errorText } from '@/apiError';
 import { buildSettings } from '@/buildSettings';
 import { AUTH_PREFIX, endpoints, uriComponent } from '@/endpoints';
 import { asciiHost } from '@/hostName';
-import { asObject, isObject, isTrue, type JsonObject, text, textOf } from '@/json';
+import { asObject, field, isObject, isTrue, type JsonObject, text, textOf } from '@/json';
 import { tr } from '@/l10n';
 import { Notifier } from '@/notifier';
 import { http } from '@/platform/http';
@@ -68,7 +68,9 @@ export class Api {
   }
 
   get isAdmin(): boolean {
-    return this.user?.role === 'admin';
+    // The record's own field only: the build copies replies with Object.assign, so a "__proto__"
+    // object in one becomes the copy's prototype, and its "role" would otherwise read through.
+    return this.user !== undefined && field(this.user, 'role') === 'admin';
   }
 
   get(path: string, query?: Record<string, unknown>): Promise<unknown> {
