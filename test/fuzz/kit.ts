@@ -389,6 +389,21 @@ export function expectedError(reply: Reply): { status: number; message: string; 
   };
 }
 
+/** The message a sign-in reply must give, or undefined when it starts the session. */
+export function signInRefusal(reply: Reply): string | undefined {
+  if (reply.status >= 400) return expectedError(reply).message;
+  const data = expectedData(reply);
+  if (!isObjectValue(data)) return "The server's reply could not be read.";
+  const token = data.token;
+  if (typeof token !== 'string') {
+    return 'This server is too old for the app. Update Tollwyn on the server first.';
+  }
+  if (!/^[\x21-\x7e]{1,8192}$/.test(token)) {
+    return "The server sent a session this app can't use. Ask the server's admin.";
+  }
+  return undefined;
+}
+
 /** A reply carrying this JSON value as the server sends it. */
 export const jsonReply = (value: unknown, status = 200): Reply => ({
   status,

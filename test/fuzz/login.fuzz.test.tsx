@@ -1,0 +1,94 @@
+/**
+ * The sign-in screen, its replies generated, through the real server client over a fake HTTP
+ * port: a reply that starts a session signs in; any other shows the reason in the message line,
+ * and a server asking for the authenticator code gets the code field.
+ */
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import * as fc from 'fast-check';
+import { PaperProvider } from 'react-native-paper';
+
+import { Api } from '@/api';
+import { endpoints } from '@/endpoints';
+import { LoginScreen } from '@/screens/LoginScreen';
+import { buildTheme } from '@/theme';
+import { mixed } from '@/views';
+
+import {
+  bodyOf,
+  consoleErrors,
+  expectedError,
+  fakeHttp,
+  fuzz,
+  mutated,
+  replyLike,
+  signInRefusal,
+} from './kit';
+import { samples } from './samples';
+
+const net = fakeHttp();
+const complaints = consoleErrors();
+
+beforeAll(() => Api.I.setServer('https://tollwyn.example'));
+
+const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 30; turn++) await Promise.resolve();
+  });
+
+/** Replies of every kind, and refusals that ask for the authenticator code. */
+const loginReply = fc.oneof(
+  { weight: 3, arbitrary: replyLike(samples.login) },
+  {
+    weight: 1,
+    arbitrary: fc.record({
+      status: fc.constantFrom(400, 401, 403),
+      contentType: fc.constant('application/json'),
+      body: bodyOf(
+        mutated({ error: 'Enter the code from your authenticator app.', code: 'totp_required' }),
+      ),
+    }),
+  },
+);
+
+/** All the text inside a view, joined as it is drawn. */
+type Drawn = ReturnType<typeof screen.getByTestId>;
+function textOf(node: Drawn): string {
+  return (node.children as (Drawn | string)[])
+    .map((child) => (typeof child === 'string' ? child : textOf(child)))
+    .join('');
+}
+
+const CODE_FIELD = 'Code from your authenticator app';
+
+it('signs in from a reply with a usable token, and otherwise says why', async () => {
+  await fuzz(
+    fc.asyncProperty(loginReply, async (reply) => {
+      await act(() => Api.I.logout());
+      net.on(endpoints.login, reply);
+      render(
+        <PaperProvider theme={buildTheme()}>
+          <LoginScreen />
+        </PaperProvider>,
+      );
+      fireEvent.changeText(screen.getByLabelText('Email'), ' Ana@Example.com ');
+      fireEvent.changeText(screen.getByLabelText('Password'), 'correct horse');
+      await act(() => fireEvent.press(screen.getByRole('button', { name: 'Sign in' })));
+      await settle();
+
+      const refusal = signInRefusal(reply);
+      expect(Api.I.signedIn.value).toBe(refusal === undefined);
+      if (refusal !== undefined) {
+        // The message as the line holds it, blank or odd texts included, not as a matcher reads it.
+        expect(textOf(screen.getByTestId('login-message'))).toBe(mixed(refusal));
+        const code = reply.status >= 400 ? expectedError(reply).code : undefined;
+        const asked = code === 'totp_required' || code === 'totp_invalid';
+        expect(screen.queryAllByLabelText(CODE_FIELD).length > 0).toBe(asked);
+        // What was typed stays for another try.
+        expect(screen.getByLabelText('Email')).toHaveDisplayValue(' Ana@Example.com ');
+      }
+      screen.unmount();
+      complaints.check();
+    }),
+    40,
+  );
+});
