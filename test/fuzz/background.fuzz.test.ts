@@ -128,6 +128,23 @@ describe('background work never fails', () => {
   });
 });
 
+describe('turning alerts off', () => {
+  it('ends with the phone off whatever the server answers', async () => {
+    await fuzz(
+      fc.asyncProperty(replyLike({ ok: true }), async (reply) => {
+        await signedIn();
+        await prefs.setText('endpoint', 'ep-1');
+        await prefs.setBool('push', true);
+        net.on(endpoints.unsubscribe, reply);
+        await Push.disable();
+        expect(await prefs.getBool('push')).toBe(false);
+        expect(await prefs.getText('endpoint')).toBeUndefined();
+      }),
+      150,
+    );
+  });
+});
+
 describe('actions say what happened', () => {
   it('push registration keeps the endpoint only from a reply that names one', async () => {
     await fuzz(

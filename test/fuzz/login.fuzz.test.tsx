@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { endpoints } from '@/endpoints';
+import { field, isObject } from '@/json';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { buildTheme } from '@/theme';
 import { mixed } from '@/views';
@@ -16,6 +17,7 @@ import { mixed } from '@/views';
 import {
   bodyOf,
   consoleErrors,
+  expectedData,
   expectedError,
   fakeHttp,
   fuzz,
@@ -90,5 +92,76 @@ it('signs in from a reply with a usable token, and otherwise says why', async ()
       complaints.check();
     }),
     40,
+  );
+});
+
+it('a reset link: the fixed note for any success, the reason for a refusal', async () => {
+  await fuzz(
+    fc.asyncProperty(replyLike({ ok: true }), async (reply) => {
+      await act(() => Api.I.logout());
+      net.on(endpoints.forgot, reply);
+      render(
+        <PaperProvider theme={buildTheme()}>
+          <LoginScreen />
+        </PaperProvider>,
+      );
+      fireEvent.press(screen.getByText('Forgot password?'));
+      fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.com');
+      await act(() => fireEvent.press(screen.getByRole('button', { name: 'Send reset link' })));
+      await settle();
+      expect(textOf(screen.getByTestId('login-message'))).toBe(
+        mixed(
+          reply.status < 400
+            ? 'If that email has an account, a reset link is on its way. No email? Ask the admin for a reset link.'
+            : expectedError(reply).message,
+        ),
+      );
+      expect(Api.I.signedIn.value).toBe(false);
+      screen.unmount();
+      complaints.check();
+    }),
+    25,
+  );
+});
+
+it('a new account: signed in, told what comes next, or told why not', async () => {
+  await fuzz(
+    fc.asyncProperty(replyLike(samples.register), async (reply) => {
+      await act(() => Api.I.logout());
+      net.on(endpoints.register, reply);
+      render(
+        <PaperProvider theme={buildTheme()}>
+          <LoginScreen />
+        </PaperProvider>,
+      );
+      fireEvent.press(screen.getByText('New here? Create an account'));
+      fireEvent.changeText(screen.getByLabelText('Name'), 'Ana');
+      fireEvent.changeText(screen.getByLabelText('Email'), 'ana@example.com');
+      fireEvent.changeText(screen.getByLabelText('Password'), 'correct horse');
+      await act(() => fireEvent.press(screen.getByRole('button', { name: 'Create account' })));
+      await settle();
+      const data = expectedData(reply);
+      const token = isObject(data) ? field(data, 'token') : undefined;
+      if (reply.status < 400 && token !== undefined && token !== null) {
+        // A token starts the session, or is refused like a sign-in's.
+        const refusal = signInRefusal(reply);
+        expect(Api.I.signedIn.value).toBe(refusal === undefined);
+        if (refusal !== undefined) {
+          expect(textOf(screen.getByTestId('login-message'))).toBe(mixed(refusal));
+        }
+      } else {
+        expect(Api.I.signedIn.value).toBe(false);
+        // Either what happens next or why not: a line is always there, never blank.
+        expect(textOf(screen.getByTestId('login-message')).trim()).not.toBe('');
+        if (reply.status >= 400) {
+          expect(textOf(screen.getByTestId('login-message'))).toBe(
+            mixed(expectedError(reply).message),
+          );
+        }
+      }
+      screen.unmount();
+      complaints.check();
+    }),
+    25,
   );
 });
