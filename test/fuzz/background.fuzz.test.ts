@@ -33,8 +33,9 @@ import {
   fuzz,
   jsonReply,
   mutated,
-  replyLike,
+  outcomeOf,
   type Reply,
+  replyLike,
 } from './kit';
 import { samples } from './samples';
 
@@ -48,21 +49,6 @@ beforeEach(() => {
   openURL.mockReset().mockResolvedValue(undefined);
 });
 
-async function signedIn() {
-  if (Api.I.signedIn.value) return;
-  net.on(endpoints.login, jsonReply(samples.login));
-  await Api.I.login('ana@example.com', 'pw');
-}
-
-/** What the call gave: its value, or the error it failed with. */
-async function outcomeOf(call: () => Promise<unknown>) {
-  try {
-    return { value: await call() };
-  } catch (error) {
-    return { error };
-  }
-}
-
 const ok = (reply: Reply) => reply.status < 400;
 const record = (reply: Reply) => {
   const data = expectedData(reply);
@@ -73,7 +59,7 @@ describe('background work never fails', () => {
   it('the unread count: shown only from a reply that has one, the last one kept otherwise', async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.unread), async (reply) => {
-        await signedIn();
+        await net.signIn();
         net.on(endpoints.unread, reply);
         const shown: number[] = [];
         await refreshUnread(
@@ -91,7 +77,7 @@ describe('background work never fails', () => {
   it("the language sync: the record's language changes only when the server took it", async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.lang), async (reply) => {
-        await signedIn();
+        await net.signIn();
         L10n.lang.value = 'en';
         Api.I.user!.lang = 'ar';
         net.on(endpoints.lang, reply);
@@ -107,7 +93,7 @@ describe('background work never fails', () => {
     const { binanceAppBase, binanceWebBase } = buildSettings;
     await fuzz(
       fc.asyncProperty(replyLike(samples.coinLink), fc.boolean(), async (reply, appInstalled) => {
-        await signedIn();
+        await net.signIn();
         net.on(endpoints.coinLink, reply);
         openURL.mockReset();
         openURL.mockImplementation(async (url) => {
@@ -132,7 +118,7 @@ describe('turning alerts off', () => {
   it('ends with the phone off whatever the server answers', async () => {
     await fuzz(
       fc.asyncProperty(replyLike({ ok: true }), async (reply) => {
-        await signedIn();
+        await net.signIn();
         await prefs.setText('endpoint', 'ep-1');
         await prefs.setBool('push', true);
         net.on(endpoints.unsubscribe, reply);
@@ -149,7 +135,7 @@ describe('actions say what happened', () => {
   it('push registration keeps the endpoint only from a reply that names one', async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.subscribe), async (reply) => {
-        await signedIn();
+        await net.signIn();
         await prefs.setText('endpoint', 'ep-before');
         net.on(endpoints.subscribe, reply);
         const result = await outcomeOf(() => Push.register('fcm-token'));
@@ -181,7 +167,7 @@ describe('actions say what happened', () => {
     );
     await fuzz(
       fc.asyncProperty(testReply, async (reply) => {
-        await signedIn();
+        await net.signIn();
         await prefs.setText('endpoint', 'ep-1');
         await prefs.setBool('push', true);
         net.on(endpoints.subscribe, jsonReply(samples.subscribe));
@@ -200,7 +186,7 @@ describe('actions say what happened', () => {
   it('a star: the watchlist follows the reply, or the toggle fails as the app says', async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.watch), async (reply) => {
-        await signedIn();
+        await net.signIn();
         net.on(endpoints.watch, reply);
         net.on(endpoints.unwatch('DOGE'), reply);
         const result = await outcomeOf(() => Watchlist.I.toggle('DOGE'));
@@ -225,7 +211,7 @@ describe('actions say what happened', () => {
   it("muting from an alert: done, or the server's reason in a snack message", async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.mutes), async (reply) => {
-        await signedIn();
+        await net.signIn();
         net.on(endpoints.mutes, reply);
         toast.mockClear();
         await mute('PEPE', () => true);

@@ -14,7 +14,7 @@ import {
   expectedError,
   fakeHttp,
   fuzz,
-  jsonReply,
+  outcomeOf,
   replyLike,
   sameJson,
   signInRefusal,
@@ -26,12 +26,6 @@ const net = fakeHttp();
 const SERVER = 'https://tollwyn.example';
 
 beforeAll(() => Api.I.setServer(SERVER));
-
-async function signIn() {
-  net.on(endpoints.login, jsonReply(samples.login));
-  await Api.I.login('ana@example.com', 'pw');
-  expect(Api.I.signedIn.value).toBe(true);
-}
 
 type Call = [method: 'get' | 'post' | 'put' | 'delete', path: string, good: unknown];
 
@@ -63,15 +57,6 @@ const CALLS: Call[] = [
   ['put', endpoints.lang, samples.lang],
 ];
 
-/** What the call gave: its value, or the error it failed with. */
-async function outcomeOf(call: () => Promise<unknown>) {
-  try {
-    return { value: await call() };
-  } catch (error) {
-    return { error };
-  }
-}
-
 describe('every call through the server client', () => {
   it('succeeds with the body read by its charset, or fails with the server message; a 401 ends the session', async () => {
     await fuzz(
@@ -79,7 +64,7 @@ describe('every call through the server client', () => {
         fc.constantFrom(...CALLS).chain((call) => fc.tuple(fc.constant(call), replyLike(call[2]))),
         async ([[method, path], reply]) => {
           net.clear();
-          await signIn();
+          await net.signIn();
           const notice = Api.I.notice;
           net.on(path.split('?')[0], reply);
           const result = await outcomeOf(() =>
@@ -130,7 +115,7 @@ describe('every call through the server client', () => {
         ),
         async ([method, path], failure) => {
           net.clear();
-          await signIn();
+          await net.signIn();
           net.on(path.split('?')[0], () => {
             throw failure;
           });
@@ -221,7 +206,7 @@ describe('the sign-in calls', () => {
   it('a stored session survives any reply to /auth/me at start-up but a 401', async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.me), async (reply) => {
-        await signIn();
+        await net.signIn();
         net.on(endpoints.me, reply);
         // Start-up again with the token kept: the record comes only from /auth/me.
         Api.I.user = undefined;

@@ -8,10 +8,15 @@
  *
  * A promise rejection nobody handles fails the test it happened in: Jest reports those itself.
  */
+import { act } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 
+import { Api } from '@/api';
+import { endpoints } from '@/endpoints';
 import { http } from '@/platform/http';
 import type { HttpReply, HttpRequest } from '@/platform/ports';
+
+import { samples } from './samples';
 
 const envNumber = (name: string, value: string | undefined): number | undefined => {
   if (value === undefined || value === '') return undefined;
@@ -446,7 +451,28 @@ export function fakeHttp() {
       routes.clear();
       requests.length = 0;
     },
+    /** Signs in, unless a session is held already (a 401 in the case before ends it). */
+    async signIn() {
+      if (Api.I.signedIn.value) return;
+      routes.set(endpoints.login, () => jsonReply(samples.login));
+      await act(() => Api.I.login('ana@example.com', 'pw'));
+    },
   };
+}
+
+/** Lets every reply travel through the client and into the screen's state. */
+export const settle = () =>
+  act(async () => {
+    for (let turn = 0; turn < 40; turn++) await Promise.resolve();
+  });
+
+/** What the call gave: its value, or the error it failed with. */
+export async function outcomeOf(call: () => Promise<unknown>) {
+  try {
+    return { value: await call() };
+  } catch (error) {
+    return { error };
+  }
 }
 
 /**

@@ -23,6 +23,7 @@ import {
   fuzz,
   mutated,
   replyLike,
+  settle,
   signInRefusal,
 } from './kit';
 import { samples } from './samples';
@@ -31,11 +32,6 @@ const net = fakeHttp();
 const complaints = consoleErrors();
 
 beforeAll(() => Api.I.setServer('https://tollwyn.example'));
-
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 30; turn++) await Promise.resolve();
-  });
 
 /** Replies of every kind, and refusals that ask for the authenticator code. */
 const loginReply = fc.oneof(

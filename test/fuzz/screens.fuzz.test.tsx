@@ -35,8 +35,9 @@ import {
   fakeHttp,
   fuzz,
   jsonReply,
-  replyLike,
   type Reply,
+  replyLike,
+  settle,
 } from './kit';
 import { coin, samples } from './samples';
 
@@ -56,18 +57,6 @@ const complaints = consoleErrors();
 beforeAll(() => Api.I.setServer('https://tollwyn.example'));
 beforeEach(() => jest.useFakeTimers());
 afterEach(() => jest.useRealTimers());
-
-/** Lets every reply travel through the client and the screen's state. */
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 30; turn++) await Promise.resolve();
-  });
-
-async function signedIn() {
-  if (Api.I.signedIn.value) return;
-  net.on(endpoints.login, jsonReply(samples.login));
-  await act(() => Api.I.login('ana@example.com', 'pw'));
-}
 
 async function show(Screen: ComponentType) {
   render(
@@ -109,9 +98,24 @@ const coinRow = (symbol: string) =>
 const marketDrawn = () => screen.queryAllByRole('button', { name: /^Time window: / }).length > 0;
 const UNREADABLE = "The server's reply could not be read.";
 
-/** After a reply: the session as the reply leaves it, for the next case. */
-function checkSession(endsSession: boolean) {
+/**
+ * After a main load: its failure in the banner over the rows drawn before (`kept`), or no banner
+ * of an unreadable reply.
+ */
+function checkLoad(error: string | undefined, kept: () => boolean) {
+  if (error !== undefined) {
+    expect(drawn(error)).toBe(true);
+    expect(kept()).toBe(true);
+  } else {
+    expect(drawn(UNREADABLE)).toBe(false);
+  }
+}
+
+/** The end of a case: the session as the reply leaves it, the screen gone, nothing complained of. */
+function done(endsSession: boolean) {
   expect(Api.I.signedIn.value).toBe(!endsSession);
+  screen.unmount();
+  complaints.check();
 }
 
 describe('the market tab', () => {
@@ -124,7 +128,7 @@ describe('the market tab', () => {
   it('a movers refresh: any reply leaves the tab drawn, a failure under its banner over the last movers', async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.movers), async (reply) => {
-        await signedIn();
+        await net.signIn();
         goodReplies();
         await show(MarketScreen);
         expect(coinRow('BTC')).toBe(true);
@@ -134,16 +138,8 @@ describe('the market tab', () => {
         await settle();
         const { error, endsSession } = verdict(reply, readMovers);
         expect(marketDrawn()).toBe(true);
-        if (error !== undefined) {
-          expect(drawn(error)).toBe(true);
-          expect(coinRow('BTC')).toBe(true);
-          expect(coinRow('ETH')).toBe(true);
-        } else {
-          expect(drawn(UNREADABLE)).toBe(false);
-        }
-        checkSession(endsSession);
-        screen.unmount();
-        complaints.check();
+        checkLoad(error, () => coinRow('BTC') && coinRow('ETH'));
+        done(endsSession);
       }),
       40,
     );
@@ -155,7 +151,7 @@ describe('the market tab', () => {
         fc.constantFrom('rules' as const, 'delistings' as const),
         fc.oneof(replyLike(samples.rules), replyLike(samples.delistings)),
         async (which, reply) => {
-          await signedIn();
+          await net.signIn();
           goodReplies();
           await show(MarketScreen);
           const kept = () =>
@@ -177,9 +173,7 @@ describe('the market tab', () => {
           if (error !== undefined && !endsSession) expect(kept()).toBe(true);
           // Secondary lists fail quietly: only the movers have a banner.
           expect(drawn(UNREADABLE)).toBe(false);
-          checkSession(endsSession);
-          screen.unmount();
-          complaints.check();
+          done(endsSession);
         },
       ),
       30,
@@ -191,7 +185,7 @@ describe('the price alerts', () => {
   it('a delete: a refusal in a snack message with the alert kept, anything else a reload', async () => {
     await fuzz(
       fc.asyncProperty(replyLike({}), async (reply) => {
-        await signedIn();
+        await net.signIn();
         net.on(endpoints.movers, jsonReply(samples.movers));
         net.on(endpoints.rules, jsonReply(samples.rules));
         net.on(endpoints.delistings, jsonReply(samples.delistings));
@@ -212,9 +206,7 @@ describe('the price alerts', () => {
           expect(toast).not.toHaveBeenCalled();
           expect(deleteButton()).toHaveLength(0);
         }
-        checkSession(reply.status === 401);
-        screen.unmount();
-        complaints.check();
+        done(reply.status === 401);
       }),
       25,
     );
@@ -223,7 +215,7 @@ describe('the price alerts', () => {
   it("a new one: saved and closed, or the server's reason under the price with the fields kept", async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.rules[0]), async (reply) => {
-        await signedIn();
+        await net.signIn();
         const onClose = jest.fn();
         render(
           <PaperProvider theme={buildTheme()}>
@@ -244,9 +236,7 @@ describe('the price alerts', () => {
         } else {
           expect(onClose.mock.calls).toEqual([[true]]);
         }
-        checkSession(reply.status === 401);
-        screen.unmount();
-        complaints.check();
+        done(reply.status === 401);
       }),
       25,
     );
@@ -255,33 +245,24 @@ describe('the price alerts', () => {
 
 describe('the history tab', () => {
   const title = samples.history.items[1].title;
+  const titleDrawn = () =>
+    screen.queryAllByText(new RegExp(title), { includeHiddenElements: true }).length > 0;
 
   it('a reload after an alert: a failure under its banner over the last cards', async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.history), async (reply) => {
-        await signedIn();
+        await net.signIn();
         net.on(endpoints.history, jsonReply(samples.history));
         await show(HistoryScreen);
-        expect(
-          screen.queryAllByText(new RegExp(title), { includeHiddenElements: true }).length,
-        ).toBeGreaterThan(0);
+        expect(titleDrawn()).toBe(true);
 
         net.on(endpoints.history, reply);
         await act(() => void (alertArrived.value += 1));
         await settle();
         const { error, endsSession } = verdict(reply, readHistory);
         expect(drawn('History')).toBe(true);
-        if (error !== undefined) {
-          expect(drawn(error)).toBe(true);
-          expect(
-            screen.queryAllByText(new RegExp(title), { includeHiddenElements: true }).length,
-          ).toBeGreaterThan(0);
-        } else {
-          expect(drawn(UNREADABLE)).toBe(false);
-        }
-        checkSession(endsSession);
-        screen.unmount();
-        complaints.check();
+        checkLoad(error, titleDrawn);
+        done(endsSession);
       }),
       30,
     );
@@ -290,7 +271,7 @@ describe('the history tab', () => {
   it('"Mark all read": a refusal in a snack message, anything else a reload', async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.historyRead), async (reply) => {
-        await signedIn();
+        await net.signIn();
         net.on(endpoints.history, jsonReply(samples.history));
         await show(HistoryScreen);
         toast.mockClear();
@@ -307,9 +288,7 @@ describe('the history tab', () => {
           expect(toast).not.toHaveBeenCalled();
           expect(alertArrived.value).toBe(arrivals + 1);
         }
-        checkSession(reply.status === 401);
-        screen.unmount();
-        complaints.check();
+        done(reply.status === 401);
       }),
       25,
     );
@@ -323,7 +302,7 @@ describe('the coins tab', () => {
   it('a pull to refresh: a failure under its banner over the last coins', async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.coins), async (reply) => {
-        await signedIn();
+        await net.signIn();
         net.on(endpoints.coins, jsonReply(firstPage));
         await show(CoinsScreen);
         expect(coinRow('SOL')).toBe(true);
@@ -333,15 +312,8 @@ describe('the coins tab', () => {
         await settle();
         const { error, endsSession } = verdict(reply, readPage);
         expect(drawn('Coins')).toBe(true);
-        if (error !== undefined) {
-          expect(drawn(error)).toBe(true);
-          expect(coinRow('SOL')).toBe(true);
-        } else {
-          expect(drawn(UNREADABLE)).toBe(false);
-        }
-        checkSession(endsSession);
-        screen.unmount();
-        complaints.check();
+        checkLoad(error, () => coinRow('SOL'));
+        done(endsSession);
       }),
       30,
     );
@@ -352,7 +324,7 @@ describe('the coins tab', () => {
       fc.asyncProperty(
         replyLike({ items: [{ ...coin, symbol: 'DOGE' }], total: 120 }),
         async (reply) => {
-          await signedIn();
+          await net.signIn();
           net.on(endpoints.coins, jsonReply(firstPage));
           await show(CoinsScreen);
           toast.mockClear();
@@ -364,9 +336,7 @@ describe('the coins tab', () => {
           expect(coinRow('SOL')).toBe(true);
           if (error !== undefined) expect(toast).toHaveBeenCalledWith(mixed(error));
           else expect(toast).not.toHaveBeenCalled();
-          checkSession(endsSession);
-          screen.unmount();
-          complaints.check();
+          done(endsSession);
         },
       ),
       25,

@@ -30,8 +30,9 @@ import {
   fakeHttp,
   fuzz,
   jsonReply,
-  replyLike,
   type Reply,
+  replyLike,
+  settle,
 } from './kit';
 import { samples } from './samples';
 
@@ -40,17 +41,6 @@ const net = fakeHttp();
 const complaints = consoleErrors();
 
 beforeAll(() => Api.I.setServer('https://tollwyn.example'));
-
-const settle = () =>
-  act(async () => {
-    for (let turn = 0; turn < 40; turn++) await Promise.resolve();
-  });
-
-async function signedIn() {
-  if (Api.I.signedIn.value) return;
-  net.on(endpoints.login, jsonReply(samples.login));
-  await act(() => Api.I.login('ana@example.com', 'pw'));
-}
 
 /** The message the app shows for a reply its reader refuses, or none when it is taken. */
 function failureOf(reply: Reply, readable: (data: unknown) => boolean): string | undefined {
@@ -62,7 +52,7 @@ describe('the settings load', () => {
   it('a pull to refresh: a failure under its banner, the last good values still shown', async () => {
     await fuzz(
       fc.asyncProperty(replyLike(samples.config), async (reply) => {
-        await signedIn();
+        await net.signIn();
         net.on(endpoints.config, jsonReply(samples.config));
         render(
           <PaperProvider theme={buildTheme()}>
@@ -209,7 +199,7 @@ describe('the settings saves', () => {
     async (_name, save) => {
       await fuzz(
         fc.asyncProperty(replyLike(save.good), async (reply) => {
-          await signedIn();
+          await net.signIn();
           toast.mockClear();
           const { target, saves } = loadedScreen();
           const before = target.get();
