@@ -43,14 +43,6 @@ import { coin, samples } from './samples';
 
 const toast = jest.spyOn(toasts, 'toast').mockImplementation(() => undefined);
 
-// The test renderer measures nothing: every view says it is a drop-down's size near the top.
-jest
-  .requireActual('@react-native/jest-preset/jest/MockNativeMethods')
-  .default.measureInWindow.mockImplementation(
-    (callback: (x: number, y: number, width: number, height: number) => void) =>
-      callback(16, 180, 120, 48),
-  );
-
 const net = fakeHttp();
 const complaints = consoleErrors();
 
