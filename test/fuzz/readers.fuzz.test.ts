@@ -54,7 +54,7 @@ async function readsOrRefuses<T>(
   runs: number,
 ) {
   let refused = 0;
-  let read_ = 0;
+  let taken = 0;
   await fuzz(
     fc.property(fc.oneof(mutated(good), anyJson), (reply) => {
       let value: T;
@@ -66,14 +66,14 @@ async function readsOrRefuses<T>(
         refused++;
         return;
       }
-      read_++;
+      taken++;
       check(value, reply);
     }),
     runs,
   );
-  // Both ways must have been taken for the property to mean something.
-  if (process.env.FUZZ_SEED === undefined) {
-    expect(read_).toBeGreaterThan(0);
+  // Both ways must have been taken for the property to mean something (a replay runs one case).
+  if (taken + refused >= 200) {
+    expect(taken).toBeGreaterThan(0);
     expect(refused).toBeGreaterThan(0);
   }
 }
