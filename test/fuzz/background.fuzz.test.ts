@@ -22,6 +22,7 @@ import { refreshUnread, unreadFrom } from '@/screens/HomeShell';
 import { sendTest } from '@/screens/settings/PhoneSection';
 import * as toasts from '@/toast';
 import { AppUpdate } from '@/update';
+import { checkForUpdate } from '@/UpdateCard';
 import { Watchlist } from '@/watch';
 
 import {
@@ -260,6 +261,29 @@ describe('the update manifest', () => {
         for (const [url] of openURL.mock.calls) expect(url).toMatch(/^https?:\/\//i);
       }),
       300,
+    );
+  });
+
+  it("the card's check: the latest version, a failure said plainly, or the newer build shown", async () => {
+    await fuzz(
+      fc.asyncProperty(replyLike(samples.version), async (reply) => {
+        net.on(endpoints.versionFile, reply);
+        // The check itself is read above; here only what the card makes of its outcome.
+        const result = await outcomeOf(() => AppUpdate.check());
+        toast.mockClear();
+        await checkForUpdate(() => true);
+        if (result.error !== undefined) {
+          expect(toast.mock.calls).toEqual([
+            ["Couldn't check for updates. Check your internet connection."],
+          ]);
+        } else if (result.value === undefined) {
+          expect(toast.mock.calls).toEqual([['You have the latest version.']]);
+        } else {
+          expect(toast).not.toHaveBeenCalled();
+          expect(AppUpdate.available.value).toEqual(result.value);
+        }
+      }),
+      200,
     );
   });
 });
