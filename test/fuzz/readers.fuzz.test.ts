@@ -28,6 +28,7 @@ import {
   typeRow,
   types,
 } from '@/screens/settings/MarketsSection';
+import { pickerStart } from '@/screens/settings/QuietSection';
 import { readConfig } from '@/screens/settings/state';
 import { readMutes, readWatchReply, watchOnlyNote } from '@/screens/settings/watchEdits';
 
@@ -186,6 +187,11 @@ describe('the settings readers', () => {
         drawable(levelNote(config.level));
         drawable(watchOnlyNote(config.watchOnly, config.watch));
         expect(['alpha', 'spot', 'both']).toContain(marketChoice(config.prefs));
+        for (const end of ['start', 'end'] as const) {
+          const { hours, minutes } = pickerStart(config.quiet, end);
+          expect(Number.isInteger(hours) && hours >= 0 && hours <= 23).toBe(true);
+          expect(Number.isInteger(minutes) && minutes >= 0 && minutes <= 59).toBe(true);
+        }
         const kinds = types(config.config);
         for (const kind of kinds.slice(0, 50)) {
           expect(typeof kind.key).toBe('string');

@@ -7,7 +7,7 @@ export const user = {
   lang: 'en',
   prefs: { alpha: true, spot: true, whale: false },
   own: { price: true },
-  quiet: { on: true, from: '23:00', to: '07:00', tz: 'Europe/Madrid' },
+  quiet: { enabled: true, start: '23:00', end: '07:00', tz: 'Europe/Madrid' },
   mutedCoins: ['PEPE'],
   watch: ['BTC', 'SOL'],
   watchOnly: false,
