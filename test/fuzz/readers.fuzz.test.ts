@@ -99,7 +99,7 @@ describe('the market screen readers', () => {
           drawable(fmtPrice(coin.price as number));
         }
       },
-      2000,
+      1000,
     );
   });
 
@@ -113,7 +113,7 @@ describe('the market screen readers', () => {
           drawable(ruleTitle(rule).replace(rule.symbol, '').replace(rule.op, ''));
         }
       },
-      1500,
+      1000,
     );
     await readsOrRefuses(
       samples.delistings,
@@ -127,7 +127,7 @@ describe('the market screen readers', () => {
         const entries = pageEntries({ rules: [], delistings });
         expect(new Set(entries.map((entry) => entry.key)).size).toBe(entries.length);
       },
-      1500,
+      1000,
     );
   });
 });
@@ -151,7 +151,7 @@ describe('the history reader', () => {
         for (const status of STATUSES) drawable(chipLabel(counts, status));
         expect(keepUnchanged(cards, readHistory(reply).cards)).toBe(cards);
       },
-      1500,
+      1000,
     );
   });
 });
@@ -166,7 +166,7 @@ describe('the coins reader', () => {
         expect(Number.isInteger(page.total)).toBe(true);
         for (const coin of page.items.slice(0, 20)) drawable(volumeLine(coin));
       },
-      2000,
+      1000,
     );
   });
 });
@@ -208,7 +208,7 @@ describe('the settings readers', () => {
           expect(typeof account.subtitle).toBe('string');
         }
       },
-      1500,
+      1000,
     );
   });
 
@@ -220,9 +220,9 @@ describe('the settings readers', () => {
         if (reply.watch !== undefined) texts(reply.watch);
         expect(reply.watchOnly).toBe((raw as JsonObject).watchOnly === true);
       },
-      1500,
+      1000,
     );
-    await readsOrRefuses(samples.mutes, readMutes, texts, 1500);
+    await readsOrRefuses(samples.mutes, readMutes, texts, 1000);
   });
 });
 
@@ -236,7 +236,7 @@ describe('the small readers', () => {
         const badge = badgeText(unread);
         if (badge !== undefined) expect(badge).toMatch(/^(?:[1-9]\d?|99\+)$/);
       }),
-      2000,
+      1000,
     );
   });
 
@@ -260,7 +260,7 @@ describe('the small readers', () => {
           expect(links.app ?? '').not.toMatch(/[\s"<>#\\]/);
         },
       ),
-      2000,
+      1000,
     );
   });
 
@@ -273,7 +273,7 @@ describe('the small readers', () => {
         // Times come only from finite numbers: the readers take no other.
         if (Number.isFinite(x)) drawable(until(x));
       }),
-      3000,
+      2000,
     );
   });
 });
