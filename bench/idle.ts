@@ -153,7 +153,9 @@ export interface IdleFigures {
 export interface TimerCount {
   request: string;
   count: number;
-  /** What the timer's pace allows in the idle time, and the median gap between two requests. */
+  /** Whether one of the app's timers makes it. */
+  timer: boolean;
+  /** What the timer's pace allows in the idle time (once for any other), and the median gap. */
   expected: number;
   everySeconds: number;
 }
@@ -200,6 +202,7 @@ export function countRequests(requests: IdleRun['requests'], minutes: number): T
     return {
       request,
       count: ats.length,
+      timer: pace !== undefined,
       // A request on no timer is allowed once (a reply it follows up, say), and no more.
       expected: pace === undefined ? 1 : Math.floor((minutes * 60_000) / pace),
       everySeconds: gaps.length === 0 ? NaN : median(gaps),
@@ -214,7 +217,9 @@ export function summariseIdle(minutes: number, app: IdleRun, kit: IdleRun): Idle
   const requests = countRequests(app.requests, minutes);
   // A boundary can let one tick in or out of the minutes; a timer that multiplies or stops is
   // off by far more.
-  const offPace = requests.filter(({ count, expected }) => Math.abs(count - expected) > 1);
+  const offPace = requests.filter(({ count, expected, timer }) =>
+    timer ? Math.abs(count - expected) > 1 : count > expected,
+  );
   const timerPaths = Object.keys(TIMERS);
   const missing = timerPaths.filter(
     (path) => !requests.some(({ request }) => request.split(' ')[1].startsWith(path)),
@@ -231,7 +236,12 @@ export function summariseIdle(minutes: number, app: IdleRun, kit: IdleRun): Idle
       limit: 'each timer at its pace, nothing else repeated',
       measured:
         offPace.length === 0 && missing.length === 0
-          ? requests.map(({ request, count }) => `${request.split('?')[0]} ×${count}`).join(', ')
+          ? requests
+              .map(
+                (r) =>
+                  `${r.request.split('?')[0]} ×${r.count}${r.timer ? ` of ${r.expected}` : ''}`,
+              )
+              .join(', ')
           : [
               ...offPace.map((r) => `${r.request} ×${r.count} (${r.expected} expected)`),
               ...missing.map((path) => `GET ${path} never`),
