@@ -1,7 +1,9 @@
 import { useState } from 'react';
 import { Keyboard, StyleSheet, View } from 'react-native';
 import { IconButton } from 'react-native-paper';
-import { en as pickerTexts, registerTranslation, TimePicker } from 'react-native-paper-dates';
+import TimePicker from 'react-native-paper-dates/lib/module/Time/TimePicker';
+import pickerTexts from 'react-native-paper-dates/lib/module/translations/en';
+import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
 
 import { Api } from '@/api';
 import { endpoints } from '@/endpoints';
