@@ -105,11 +105,10 @@ describe('the market tab', () => {
       watching: number;
     };
     await page.getByText(`${reply.watching} coins`).waitFor();
-    await until(async () => (await moverRows(page)).length > 0, 'the mover rows');
-    assert.deepEqual(
-      await moverRows(page),
-      [...reply.gainers, ...reply.losers].map((coin) => coin.symbol),
-    );
+    const symbols = [...reply.gainers, ...reply.losers].map((coin) => coin.symbol);
+    // A screenful comes first, the rest of the page right after.
+    await until(async () => (await moverRows(page)).length === symbols.length, 'every mover row');
+    assert.deepEqual(await moverRows(page), symbols);
     await page.getByRole('radio', { name: 'Alpha', checked: true }).waitFor();
     await page.getByRole('button', { name: 'Time window: 5 min' }).waitFor();
     await page.getByRole('heading', { name: 'DELISTING SOON' }).waitFor();

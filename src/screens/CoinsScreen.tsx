@@ -1,4 +1,12 @@
-import { memo, useCallback, useEffect, useEffectEvent, useRef, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useEffectEvent,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   FlatList,
@@ -12,6 +20,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
+import { tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { compact, palette } from '@/format';
 import {
@@ -172,6 +181,9 @@ export function CoinsScreen() {
   const [loadingMore, setLoadingMore] = useState(false);
   const [error, setError] = useState<string>();
   const freshness = useFreshness(cached?.savedAt);
+  // Out of sight at start, a kept page waits for the shell's first frame, so the tab in sight
+  // comes up sooner; the load starts at once all the same.
+  const drawn = useDeferredValue(true, tabIndex.value === COINS_TAB);
 
   // What the next request reads (the state is a frame behind), and the latest first-page request:
   // a reply to any earlier one answers choices that are no longer shown, and is dropped.
@@ -338,7 +350,7 @@ export function CoinsScreen() {
         </Text>
       </View>
       <FlatList
-        data={loading ? EMPTY : items}
+        data={loading || !drawn ? EMPTY : items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
@@ -351,9 +363,9 @@ export function CoinsScreen() {
               accessibilityLabel={tr('Loading…')}
               color={palette.accent}
             />
-          ) : (
+          ) : drawn ? (
             <EmptyNote text="No coins match." />
-          )
+          ) : undefined
         }
         ListFooterComponent={footer}
         ListFooterComponentStyle={styles.footer}
@@ -367,6 +379,7 @@ export function CoinsScreen() {
 }
 
 const EMPTY: JsonObject[] = [];
+const COINS_TAB = 2;
 
 /** A coin is the same coin in the same market; the list may hold the same symbol in both. */
 // The symbol's text form as the row shows it: String() of a list recurses, and a reply's list can

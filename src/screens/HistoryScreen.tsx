@@ -2,6 +2,7 @@ import {
   type ComponentRef,
   memo,
   useCallback,
+  useDeferredValue,
   useEffect,
   useEffectEvent,
   useMemo,
@@ -266,6 +267,9 @@ export function HistoryScreen() {
   // "Only this coin" means that coin: BTC's alerts, not WBTC's too. Typing searches again.
   const [exact, setExact] = useState(false);
   const shown = useMemo(() => bySymbol(cards, search, exact), [cards, search, exact]);
+  // Out of sight at start, kept cards wait for the shell's first frame, so the tab in sight comes
+  // up sooner; the load starts at once all the same.
+  const drawn = useDeferredValue(true, tabIndex.value === HISTORY_TAB);
   const list = useRef<FlatList<Card>>(null);
   // The filters the next request sends (state is a frame behind), and the newest request: a
   // reply to an older one answers filters that are no longer selected, so it is dropped.
@@ -415,7 +419,7 @@ export function HistoryScreen() {
       </View>
       <FlatList
         ref={list}
-        data={shown}
+        data={drawn ? shown : NONE}
         keyExtractor={keyOf}
         renderItem={renderCard}
         // Cards differ in height (wrapped titles, optional lines): the list measures them as they
@@ -445,7 +449,7 @@ export function HistoryScreen() {
           </>
         }
         ListEmptyComponent={
-          loading ? undefined : cards.length > 0 ? (
+          loading || !drawn ? undefined : cards.length > 0 ? (
             <View aria-live="polite">
               <EmptyNote text={tr('No alerts match {s}.', { s: search.trim() })} />
             </View>
@@ -462,6 +466,7 @@ export function HistoryScreen() {
 }
 
 const keyOf = (card: Card) => card.key;
+const NONE: readonly Card[] = [];
 
 /** Mutes the coin for this user; the list stays as it is until the next load. */
 export async function mute(symbol: string, isShown: () => boolean): Promise<void> {

@@ -456,8 +456,9 @@ export function MarketScreen() {
         data={pageEntries({ movers, rules, delistings, error, offline: freshness.note })}
         keyExtractor={(entry) => entry.key}
         renderItem={renderItem}
-        // The whole page on the first frame: the server sends ten movers a side.
-        initialNumToRender={40}
+        // A screenful on the first frame, the rest of the page right after it: with kept replies
+        // that first frame is the app's start, and the two lists below the fold would double it.
+        initialNumToRender={14}
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
