@@ -1,7 +1,7 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
-import { ActivityIndicator, AppState, ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -139,31 +139,43 @@ export function DeliveryScreen({ navigation }: NativeStackScreenProps<RootPages,
           }
         />
       </Appbar.Header>
-      <ScrollView contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}>
-        <Text variant="titleMedium" accessibilityLiveRegion="polite" aria-live="polite">
-          {mixed(lines ? summary(lines) : tr('Checking…'), direction)}
-        </Text>
-        {error !== undefined ? <Banner2 text={error} color={palette.loss} /> : null}
-        {lines?.map((each) => (
+      {/* One line per channel on top of the rest: a phone with many kinds has a long page. All
+          of it is drawn at once (about twenty lines), so the summary and the lines agree. */}
+      <FlatList
+        data={lines ?? NO_LINES}
+        initialNumToRender={32}
+        keyExtractor={(each) => each.key}
+        renderItem={({ item }) => (
           <LineView
-            key={each.key}
-            line={each}
+            line={item}
             direction={direction}
-            busy={fixing === each.key}
-            onFix={(action) => void fix(each.key, action)}
+            busy={fixing === item.key}
+            onFix={(action) => void fix(item.key, action)}
           />
-        ))}
-        <Button
-          mode="contained"
-          onPress={() => void check.all()}
-          disabled={checking}
-          aria-disabled={checking}
-          contentStyle={styles.button}
-          style={styles.again}
-        >
-          {tr('Check again')}
-        </Button>
-      </ScrollView>
+        )}
+        extraData={fixing}
+        contentContainerStyle={[styles.body, { paddingBottom: 24 + insets.bottom }]}
+        ListHeaderComponent={
+          <>
+            <Text variant="titleMedium" accessibilityLiveRegion="polite" aria-live="polite">
+              {mixed(lines ? summary(lines) : tr('Checking…'), direction)}
+            </Text>
+            {error !== undefined ? <Banner2 text={error} color={palette.loss} /> : null}
+          </>
+        }
+        ListFooterComponent={
+          <Button
+            mode="contained"
+            onPress={() => void check.all()}
+            disabled={checking}
+            aria-disabled={checking}
+            contentStyle={styles.button}
+            style={styles.again}
+          >
+            {tr('Check again')}
+          </Button>
+        }
+      />
     </View>
   );
 }
@@ -216,6 +228,8 @@ function LineView({
     </View>
   );
 }
+
+const NO_LINES: readonly CheckLine[] = [];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
