@@ -9,7 +9,7 @@ import { fileStack, messageReads, shot, signIn } from './harness';
 const stack = fileStack('each');
 
 const { email, password } = DEMO_ACCOUNTS.user;
-// Start-up waits 1.5 s for the server; the rest is loading the page itself, which is far less.
+// Start-up waits 1.25 s for the server; the rest is loading the page itself, which is far less.
 const OPENS_WITHIN_MS = 4_000;
 
 describe('start-up with a stored session', () => {

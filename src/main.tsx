@@ -46,8 +46,12 @@ export async function startUp(): Promise<void> {
   await AppUpdate.init();
 }
 
-/** How long the first frame waits for the server to tell whose the stored session is. */
-export const USER_WAIT_MS = 1_500;
+/**
+ * How long the first frame waits for the server to tell whose the stored session is. The page
+ * should stand within about 1.5 s of the start, and the script's own start and the shell's first
+ * frame take about a quarter of a second of that.
+ */
+export const USER_WAIT_MS = 1_250;
 
 function settledWithin(work: Promise<void>, ms: number): Promise<void> {
   return new Promise((resolve) => {
