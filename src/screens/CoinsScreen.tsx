@@ -181,8 +181,8 @@ export function CoinsScreen() {
   const [loadingMore, setLoadingMore] = useState(false);
   const [error, setError] = useState<string>();
   const freshness = useFreshness(cached?.savedAt);
-  // Out of sight at start, a kept page waits for the shell's first frame, so the tab in sight
-  // comes up sooner; the load starts at once all the same.
+  // Out of sight at start, the tab is drawn after the shell's first frame, so the tab in sight
+  // comes up sooner; its load starts at once all the same.
   const drawn = useDeferredValue(true, tabIndex.value === COINS_TAB);
 
   // What the next request reads (the state is a frame behind), and the latest first-page request:
@@ -342,6 +342,7 @@ export function CoinsScreen() {
       </Button>
     ) : undefined;
 
+  if (!drawn) return <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <View style={styles.bar}>
@@ -350,7 +351,7 @@ export function CoinsScreen() {
         </Text>
       </View>
       <FlatList
-        data={loading || !drawn ? EMPTY : items}
+        data={loading ? EMPTY : items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
@@ -363,9 +364,9 @@ export function CoinsScreen() {
               accessibilityLabel={tr('Loading…')}
               color={palette.accent}
             />
-          ) : drawn ? (
+          ) : (
             <EmptyNote text="No coins match." />
-          ) : undefined
+          )
         }
         ListFooterComponent={footer}
         ListFooterComponentStyle={styles.footer}

@@ -267,8 +267,8 @@ export function HistoryScreen() {
   // "Only this coin" means that coin: BTC's alerts, not WBTC's too. Typing searches again.
   const [exact, setExact] = useState(false);
   const shown = useMemo(() => bySymbol(cards, search, exact), [cards, search, exact]);
-  // Out of sight at start, kept cards wait for the shell's first frame, so the tab in sight comes
-  // up sooner; the load starts at once all the same.
+  // Out of sight at start, the tab is drawn after the shell's first frame, so the tab in sight
+  // comes up sooner; its load starts at once all the same.
   const drawn = useDeferredValue(true, tabIndex.value === HISTORY_TAB);
   const list = useRef<FlatList<Card>>(null);
   // The filters the next request sends (state is a frame behind), and the newest request: a
@@ -354,6 +354,7 @@ export function HistoryScreen() {
     alertArrived.value += 1;
   };
 
+  if (!drawn) return <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <View style={styles.topBar}>
@@ -419,7 +420,7 @@ export function HistoryScreen() {
       </View>
       <FlatList
         ref={list}
-        data={drawn ? shown : NONE}
+        data={shown}
         keyExtractor={keyOf}
         renderItem={renderCard}
         // Cards differ in height (wrapped titles, optional lines): the list measures them as they
@@ -449,7 +450,7 @@ export function HistoryScreen() {
           </>
         }
         ListEmptyComponent={
-          loading || !drawn ? undefined : cards.length > 0 ? (
+          loading ? undefined : cards.length > 0 ? (
             <View aria-live="polite">
               <EmptyNote text={tr('No alerts match {s}.', { s: search.trim() })} />
             </View>
@@ -466,7 +467,6 @@ export function HistoryScreen() {
 }
 
 const keyOf = (card: Card) => card.key;
-const NONE: readonly Card[] = [];
 
 /** Mutes the coin for this user; the list stays as it is until the next load. */
 export async function mute(symbol: string, isShown: () => boolean): Promise<void> {
