@@ -2,7 +2,6 @@ import {
   type ComponentRef,
   memo,
   useCallback,
-  useDeferredValue,
   useEffect,
   useEffectEvent,
   useMemo,
@@ -267,9 +266,6 @@ export function HistoryScreen() {
   // "Only this coin" means that coin: BTC's alerts, not WBTC's too. Typing searches again.
   const [exact, setExact] = useState(false);
   const shown = useMemo(() => bySymbol(cards, search, exact), [cards, search, exact]);
-  // Out of sight at start, the tab is drawn after the shell's first frame, so the tab in sight
-  // comes up sooner; its load starts at once all the same.
-  const drawn = useDeferredValue(true, tabIndex.value === HISTORY_TAB);
   const list = useRef<FlatList<Card>>(null);
   // The filters the next request sends (state is a frame behind), and the newest request: a
   // reply to an older one answers filters that are no longer selected, so it is dropped.
@@ -354,7 +350,6 @@ export function HistoryScreen() {
     alertArrived.value += 1;
   };
 
-  if (!drawn) return <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <View style={styles.topBar}>
