@@ -62,6 +62,8 @@ function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
     ['./plugins/withGoogleServices', { firebase: settings.firebase }],
     ['./plugins/withDefaultNotificationChannel', { channelId: DEFAULT_NOTIFICATION_CHANNEL }],
     ['./plugins/withNotificationColor', { color: '#2DD4BF' }],
+    // The app sets each language's direction itself; React Native must not mirror on its own.
+    './plugins/withNativeLeftToRight',
     [
       './plugins/withRawSounds',
       { sounds: PACKAGED_SOUNDS.map((id) => `./assets/sounds/${id}.wav`) },

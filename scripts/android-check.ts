@@ -79,6 +79,40 @@ function hasElement(xml: string, name: string, attributes: Record<string, string
   );
 }
 
+/*
+ * Native layout direction. The app sets each language's direction on its root view; React Native
+ * must not mirror the surface on its own when the phone's language is right to left.
+ */
+function checkNativeLeftToRight(main: string, manifest: string) {
+  const file = findFile(join(main, 'java'), 'MainApplication.kt');
+  const source = file ? read(file) : '';
+  const onCreate = /override fun onCreate\(\) \{([\s\S]*?)\n {2}\}/.exec(source)?.[1] ?? '';
+  const before = (call: string) =>
+    onCreate.includes(call) && onCreate.indexOf(call) < onCreate.indexOf('loadReactNative(this)');
+  check(
+    /^import com\.facebook\.react\.modules\.i18nmanager\.I18nUtil$/m.test(source) &&
+      before('I18nUtil.instance.allowRTL(this, false)') &&
+      before('I18nUtil.instance.swapLeftAndRightInRTL(this, false)'),
+    'MainApplication.onCreate keeps React Native left to right (allowRTL and swapLeftAndRightInRTL false) before it loads',
+  );
+  check(
+    hasElement(manifest, 'application', { 'android:supportsRtl': 'true' }),
+    'the application still declares android:supportsRtl="true"',
+  );
+}
+
+function findFile(dir: string, name: string): string | undefined {
+  if (!existsSync(dir)) return undefined;
+  for (const entry of readdirSync(dir, { withFileTypes: true })) {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) {
+      const found = findFile(path, name);
+      if (found) return found;
+    } else if (entry.name === name) return path;
+  }
+  return undefined;
+}
+
 const work = mkdtempSync(join(tmpdir(), 'tollwyn-android-'));
 try {
   cpSync(root, work, {
@@ -117,6 +151,7 @@ try {
     }),
     'SCHEDULE_EXACT_ALARM is blocked (tools:node="remove")',
   );
+  checkNativeLeftToRight(main, manifest);
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
   check(hasElement(queries, 'data', { 'android:scheme': 'bnc' }), 'the bnc scheme is in <queries>');
   check(

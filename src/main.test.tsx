@@ -51,6 +51,10 @@ let secure: typeof import('expo-secure-store') & { __store: Map<string, string> 
 
 beforeEach(() => {
   jest.resetModules();
+  load();
+});
+
+function load() {
   rtl = require('@testing-library/react-native/pure');
   ({ StyleSheet } = require('react-native') as typeof import('react-native'));
   main = require('@/main');
@@ -58,7 +62,7 @@ beforeEach(() => {
   secure = require('expo-secure-store');
   meStatus = 200;
   holdMe = undefined;
-});
+}
 
 afterEach(() => rtl.cleanup());
 
@@ -197,5 +201,51 @@ describe('the root view', () => {
     const { Api } = require('@/api') as typeof import('@/api');
     await rtl.act(() => Api.I.logout());
     expect(rtl.screen.getByRole('button', { name: 'تسجيل الدخول' })).toBeTruthy();
+  });
+});
+
+describe('on a phone whose own language is right to left', () => {
+  // What React Native reports there unless the app keeps it left to right natively: the app's own
+  // direction must come from its language all the same.
+  beforeEach(() => {
+    jest.resetModules();
+    jest.doMock('react-native/src/private/specs_DEPRECATED/modules/NativeI18nManager', () => ({
+      __esModule: true,
+      default: {
+        getConstants: () => ({
+          isRTL: true,
+          doLeftAndRightSwapInRTL: true,
+          localeIdentifier: 'ar_EG',
+        }),
+        allowRTL: jest.fn(),
+        forceRTL: jest.fn(),
+        swapLeftAndRightInRTL: jest.fn(),
+      },
+    }));
+    load();
+  });
+  afterEach(() =>
+    jest.dontMock('react-native/src/private/specs_DEPRECATED/modules/NativeI18nManager'),
+  );
+
+  it.each([
+    ['en', 'ltr', 'left', 'Sign in'],
+    ['ar', 'rtl', 'right', 'تسجيل الدخول'],
+  ])('lays the %s app out %s, its field labels on the %s', async (lang, dir, side, signIn) => {
+    expect(require('react-native').I18nManager.isRTL).toBe(true);
+    await start({ lang });
+    expect(rtl.screen.getByRole('button', { name: signIn })).toBeTruthy();
+    expect(direction()).toBe(dir);
+    const tagline = require('@/l10n').tr('Binance Alpha & Spot alerts');
+    expect(StyleSheet.flatten(rtl.screen.getByText(tagline).props.style).writingDirection).toBe(
+      dir,
+    );
+    const labels = rtl.screen.getAllByTestId('field-label', { includeHiddenElements: true });
+    expect(labels.length).toBeGreaterThan(0);
+    for (const label of labels) {
+      const style = StyleSheet.flatten(label.props.style);
+      expect(style[side]).toBeDefined();
+      expect(style[side === 'left' ? 'right' : 'left']).toBeUndefined();
+    }
   });
 });
