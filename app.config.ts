@@ -87,6 +87,27 @@ function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
 /** The build number: Android's version code, and the browser build's own. */
 const buildNumber = Number.parseInt(process.env.TOLLWYN_BUILD_NUMBER ?? '1', 10) || 1;
 
+/** Permissions the libraries declare that the app never uses; each would show on the store. */
+export const BLOCKED_PERMISSIONS = [
+  // notify-kit: exact alarms for scheduled notifications; the app schedules nothing.
+  'android.permission.SCHEDULE_EXACT_ALARM',
+  // notify-kit re-schedules its scheduled notifications after a restart, and WorkManager (which
+  // it uses) its queued work: the app schedules nothing that has to outlive a restart.
+  'android.permission.RECEIVE_BOOT_COMPLETED',
+  // notify-kit's foreground service and WorkManager's: the app runs none. notify-kit's has no
+  // foregroundServiceType, so starting it would crash on Android 14 and later.
+  'android.permission.FOREGROUND_SERVICE',
+  // Do Not Disturb access: notify-kit declares it only so that Xiaomi phones show heads-up
+  // notifications by default (no code of it reads the permission). The app never touches Do Not
+  // Disturb; on those phones heads-up stays the user's switch in the system settings.
+  'android.permission.ACCESS_NOTIFICATION_POLICY',
+  // The project template's and expo-file-system's; the app reads and writes no shared files.
+  'android.permission.READ_EXTERNAL_STORAGE',
+  'android.permission.WRITE_EXTERNAL_STORAGE',
+  // The project template's, for the development menu's overlay, which a release does not have.
+  'android.permission.SYSTEM_ALERT_WINDOW',
+];
+
 export default ({ config }: ConfigContext): ExpoConfig => ({
   ...config,
   name: 'Tollwyn',
@@ -100,8 +121,7 @@ export default ({ config }: ConfigContext): ExpoConfig => ({
     package: process.env.TOLLWYN_ANDROID_PACKAGE?.trim() || 'app.tollwyn',
     versionCode: buildNumber,
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
-    // The notification library asks for it; the app schedules nothing.
-    blockedPermissions: ['android.permission.SCHEDULE_EXACT_ALARM'],
+    blockedPermissions: BLOCKED_PERMISSIONS,
   },
   web: { bundler: 'metro', output: 'single', name: 'Tollwyn', favicon: './assets/icon.png' },
   plugins: plugins(buildSettingsFrom(process.env)),

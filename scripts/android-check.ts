@@ -22,7 +22,12 @@ import {
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 
-import { DEFAULT_NOTIFICATION_CHANNEL, PACKAGED_SOUNDS, buildSettingsFrom } from '../app.config';
+import {
+  BLOCKED_PERMISSIONS,
+  DEFAULT_NOTIFICATION_CHANNEL,
+  PACKAGED_SOUNDS,
+  buildSettingsFrom,
+} from '../app.config';
 
 const root = join(__dirname, '..');
 const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
@@ -113,6 +118,99 @@ function findFile(dir: string, name: string): string | undefined {
   return undefined;
 }
 
+/*
+ * Permissions. Every one that remains shows on the store listing, so each has its reason here.
+ * What the store sees is the merged manifest: the app's own, with a tools:node="remove" entry for
+ * each blocked one, merged with the manifest of every library Gradle links. The Maven libraries
+ * those link in turn (the Firebase SDK, AndroidX, React Native itself) are not on this machine;
+ * the blocked entries remove their copies too.
+ */
+const PERMISSIONS: Record<string, string> = {
+  INTERNET: 'the alert server, and the push service (FCM) reaching the phone',
+  ACCESS_NETWORK_STATE:
+    'the push service (RNFirebase messaging, the Firebase SDK) waits for a connection before it registers or fetches',
+  WAKE_LOCK:
+    'a push message that arrives while the app is closed runs its handler (RNFirebase messaging headless task) with the phone kept awake',
+  POST_NOTIFICATIONS: 'every alert is a notification; Android 13 and later ask the user',
+  VIBRATE: "the critical alarm's vibration and the alert channels' vibration patterns",
+};
+
+const PERMISSION_TAG = /<uses-permission(?:-sdk-23)?\b[^>]*>/g;
+const permissionName = (tag: string) =>
+  /\sandroid:name="android\.permission\.([^"]+)"/.exec(tag)?.[1] ??
+  /\sandroid:name="([^"]+)"/.exec(tag)?.[1];
+
+/** The manifest each library linked into the app brings, as Gradle picks it. */
+function libraryManifests(work: string): string[] {
+  const resolve = (args: string[]) => {
+    const result = spawnSync('npx', ['expo-modules-autolinking', ...args], {
+      cwd: work,
+      encoding: 'utf8',
+    });
+    if (result.status !== 0) throw new Error(`expo-modules-autolinking ${args[0]} failed`);
+    return JSON.parse(result.stdout);
+  };
+  const expoModules: { projects?: { sourceDir: string }[] }[] = resolve([
+    'resolve',
+    '--platform',
+    'android',
+    '--json',
+  ]).modules;
+  const reactNative: Record<string, { platforms: { android?: { sourceDir?: string } | null } }> =
+    resolve(['react-native-config', '--platform', 'android', '--json']).dependencies;
+  const dirs = new Set([
+    ...expoModules.flatMap((module) => (module.projects ?? []).map((p) => p.sourceDir)),
+    ...Object.values(reactNative).flatMap(({ platforms }) =>
+      platforms.android?.sourceDir ? [platforms.android.sourceDir] : [],
+    ),
+  ]);
+  return [...dirs].map((dir) => {
+    // A library may name another manifest in its Gradle file (react-native-webview does).
+    const gradle = read(join(dir, 'build.gradle')) || read(join(dir, 'build.gradle.kts'));
+    const named = /manifest\.srcFile\s*\(?\s*["']([^"']+)["']/.exec(gradle)?.[1];
+    return join(dir, named ?? join('src', 'main', 'AndroidManifest.xml'));
+  });
+}
+
+function checkPermissions(work: string, manifest: string) {
+  const removed = new Set<string>();
+  const declared = new Map<string, Set<string>>();
+  const declare = (name: string, by: string) =>
+    declared.set(name, (declared.get(name) ?? new Set()).add(by));
+  for (const tag of manifest.match(PERMISSION_TAG) ?? []) {
+    const name = permissionName(tag);
+    if (!name) continue;
+    if (/\stools:node="remove"/.test(tag)) removed.add(name);
+    else declare(name, 'the app');
+  }
+  const manifests = libraryManifests(work);
+  check(manifests.length > 0, `the linked libraries' manifests were found (${manifests.length})`);
+  for (const file of manifests) {
+    const by = relative(join(root, 'node_modules'), file).split(/[\\/]android[\\/]/)[0];
+    for (const tag of read(file).match(PERMISSION_TAG) ?? []) {
+      const name = permissionName(tag);
+      if (name) declare(name, by);
+    }
+  }
+  const remaining = [...declared.keys()].filter((name) => !removed.has(name)).sort();
+  for (const name of remaining) {
+    const reason = PERMISSIONS[name];
+    check(
+      reason !== undefined,
+      reason
+        ? `${name} remains: ${reason}`
+        : `${name} remains (from ${[...declared.get(name)!].join(', ')}) with no reason: use it or block it in app.config.ts`,
+    );
+  }
+  for (const name of Object.keys(PERMISSIONS)) {
+    if (!remaining.includes(name)) check(false, `${name} is missing, yet the app needs it`);
+  }
+  for (const permission of BLOCKED_PERMISSIONS) {
+    const name = permission.replace(/^android\.permission\./, '');
+    check(removed.has(name), `${name} is blocked (tools:node="remove")`);
+  }
+}
+
 const work = mkdtempSync(join(tmpdir(), 'tollwyn-android-'));
 try {
   cpSync(root, work, {
@@ -136,21 +234,7 @@ try {
   console.log('\nManifest and resources:');
   check(manifest !== '', 'AndroidManifest.xml was written');
 
-  for (const permission of ['POST_NOTIFICATIONS', 'VIBRATE']) {
-    const name = `android.permission.${permission}`;
-    check(
-      hasElement(manifest, 'uses-permission', { 'android:name': name }) &&
-        !hasElement(manifest, 'uses-permission', { 'android:name': name, 'tools:node': 'remove' }),
-      `${permission} is requested`,
-    );
-  }
-  check(
-    hasElement(manifest, 'uses-permission', {
-      'android:name': 'android.permission.SCHEDULE_EXACT_ALARM',
-      'tools:node': 'remove',
-    }),
-    'SCHEDULE_EXACT_ALARM is blocked (tools:node="remove")',
-  );
+  checkPermissions(work, manifest);
   checkNativeLeftToRight(main, manifest);
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
   check(hasElement(queries, 'data', { 'android:scheme': 'bnc' }), 'the bnc scheme is in <queries>');
