@@ -1,3 +1,6 @@
+import { statSync } from 'node:fs';
+import { resolve } from 'node:path';
+
 import type { ConfigContext, ExpoConfig } from 'expo/config';
 
 /** What a build bakes in. Every value comes from the environment; the defaults are for development. */
@@ -37,6 +40,80 @@ export function buildSettingsFrom(env: Env): BuildSettings {
   };
 }
 
+/**
+ * The release key's settings, read by Gradle from the environment (or Gradle properties of the
+ * same names) when it signs: their values are never written into the project.
+ */
+export const RELEASE_SIGNING = {
+  storeFile: 'TOLLWYN_RELEASE_STORE_FILE',
+  storePassword: 'TOLLWYN_RELEASE_STORE_PASSWORD',
+  keyAlias: 'TOLLWYN_RELEASE_KEY_ALIAS',
+  keyPassword: 'TOLLWYN_RELEASE_KEY_PASSWORD',
+} as const;
+
+const FIREBASE_SETTINGS: Record<keyof BuildSettings['firebase'], string> = {
+  apiKey: 'TOLLWYN_FIREBASE_API_KEY',
+  appId: 'TOLLWYN_FIREBASE_APP_ID',
+  messagingSenderId: 'TOLLWYN_FIREBASE_SENDER_ID',
+  projectId: 'TOLLWYN_FIREBASE_PROJECT_ID',
+  storageBucket: 'TOLLWYN_FIREBASE_STORAGE_BUCKET',
+};
+
+/** Google Play's highest version code. */
+const MAX_VERSION_CODE = 2_100_000_000;
+
+/**
+ * What keeps this environment from making a build for the store, one sentence per setting; empty
+ * when nothing does. `root` is where a relative keystore path starts, as Gradle reads it.
+ */
+export function releaseProblems(env: Env, root: string): string[] {
+  const problems: string[] = [];
+  const placeholders = buildSettingsFrom({}).firebase;
+  const { firebase } = buildSettingsFrom(env);
+  for (const [key, name] of Object.entries(FIREBASE_SETTINGS)) {
+    const field = key as keyof BuildSettings['firebase'];
+    if (firebase[field] === placeholders[field]) {
+      problems.push(
+        `${name} ${env[name]?.trim() ? 'is the development placeholder' : 'is not set'}: the build would carry the placeholder push project, on which alerts can never be turned on.`,
+      );
+    }
+  }
+  const storeFile = env[RELEASE_SIGNING.storeFile]?.trim();
+  if (!storeFile) {
+    problems.push(
+      `${RELEASE_SIGNING.storeFile} is not set: it names the keystore the release is signed with.`,
+    );
+  } else if (!isFile(resolve(root, storeFile))) {
+    problems.push(`${RELEASE_SIGNING.storeFile} names ${storeFile}, which is not a file.`);
+  }
+  for (const name of [
+    RELEASE_SIGNING.storePassword,
+    RELEASE_SIGNING.keyAlias,
+    RELEASE_SIGNING.keyPassword,
+  ]) {
+    if (!env[name]) problems.push(`${name} is not set: the release cannot be signed without it.`);
+  }
+  const buildNumber = env.TOLLWYN_BUILD_NUMBER?.trim();
+  if (!buildNumber) {
+    problems.push(
+      'TOLLWYN_BUILD_NUMBER is not set: the store takes a version code above the last one uploaded (set it to 1 on purpose for the first upload).',
+    );
+  } else if (!/^[1-9][0-9]*$/.test(buildNumber) || Number(buildNumber) > MAX_VERSION_CODE) {
+    problems.push(
+      `TOLLWYN_BUILD_NUMBER is "${buildNumber}": a version code is a whole number from 1 to ${MAX_VERSION_CODE}.`,
+    );
+  }
+  return problems;
+}
+
+function isFile(path: string): boolean {
+  try {
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+}
+
 /** The packaged alert sounds, each an Android raw resource named by its sound id. */
 export const PACKAGED_SOUNDS = [
   'tw_chime',
@@ -64,6 +141,7 @@ function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
     ['./plugins/withNotificationColor', { color: '#2DD4BF' }],
     // The app sets each language's direction itself; React Native must not mirror on its own.
     './plugins/withNativeLeftToRight',
+    ['./plugins/withReleaseSigning', { settings: RELEASE_SIGNING }],
     [
       './plugins/withRawSounds',
       { sounds: PACKAGED_SOUNDS.map((id) => `./assets/sounds/${id}.wav`) },
@@ -108,7 +186,19 @@ export const BLOCKED_PERMISSIONS = [
   'android.permission.SYSTEM_ALERT_WINDOW',
 ];
 
-export default ({ config }: ConfigContext): ExpoConfig => ({
+export default ({ config, projectRoot }: ConfigContext): ExpoConfig => {
+  if (process.env.TOLLWYN_RELEASE === '1') {
+    const problems = releaseProblems(process.env, projectRoot);
+    if (problems.length > 0) {
+      throw new Error(
+        `A release build (TOLLWYN_RELEASE=1) needs its build settings (README, "Release build"):\n${problems.map((problem) => `  - ${problem}`).join('\n')}`,
+      );
+    }
+  }
+  return appConfig(config);
+};
+
+const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   ...config,
   name: 'Tollwyn',
   slug: 'tollwyn',

@@ -5,7 +5,9 @@
  *    folder), then the manifest and resources our config plugins must produce;
  * 2. `expo export` for Android, which must produce a Hermes bytecode bundle.
  *
- *   npm run android:check          (KEEP=1 keeps the temporary folder and prints its path)
+ *   npm run android:check              (KEEP=1 keeps the temporary folder and prints its path)
+ *   npm run android:check -- --release a release prebuild with throwaway signing settings, and
+ *                                      a failed one for each release setting left out
  *
  * Exits non-zero, naming every failed check.
  */
@@ -18,6 +20,7 @@ import {
   readFileSync,
   rmSync,
   symlinkSync,
+  writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
@@ -26,6 +29,7 @@ import {
   BLOCKED_PERMISSIONS,
   DEFAULT_NOTIFICATION_CHANNEL,
   PACKAGED_SOUNDS,
+  RELEASE_SIGNING,
   buildSettingsFrom,
 } from '../app.config';
 
@@ -211,7 +215,158 @@ function checkPermissions(work: string, manifest: string) {
   }
 }
 
+/*
+ * Release signing. The generated Gradle file reads the release key's settings when it signs, by
+ * name: their values are never written into the project.
+ */
+function checkReleaseSigning(android: string) {
+  const gradle = read(join(android, 'app', 'build.gradle'));
+  const signingRelease = /\n {4}signingConfigs \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(
+    gradle,
+  )?.[1];
+  const block = signingRelease ?? '';
+  const reads = Object.entries(RELEASE_SIGNING).every(([field, name]) =>
+    field === 'storeFile'
+      ? block.includes(`tollwynReleaseSetting('${name}')`) && /\bstoreFile = /.test(block)
+      : block.includes(`${field} = tollwynReleaseSetting('${name}')`),
+  );
+  check(
+    signingRelease !== undefined &&
+      reads &&
+      gradle.includes(
+        'def tollwynReleaseSetting = { String name -> System.getenv(name) ?: findProperty(name) }',
+      ),
+    'signingConfigs.release reads the key from the environment or Gradle properties',
+  );
+  const releaseType = /\n {4}buildTypes \{[\s\S]*?\n {8}release \{([\s\S]*?)\n {8}\}/.exec(
+    gradle,
+  )?.[1];
+  check(
+    /^\s*signingConfig signingConfigs\.release$/m.test(releaseType ?? '') &&
+      !/signingConfigs\.debug/.test(releaseType ?? ''),
+    'the release build type is signed with the release key, not the debug key',
+  );
+}
+
+/** Made-up release settings; the keystore is a dummy file (the check signs nothing). */
+function throwawayRelease(dir: string): Record<string, string> {
+  const keystore = join(dir, 'throwaway.keystore');
+  writeFileSync(keystore, 'not a keystore: android:check signs nothing\n');
+  return {
+    TOLLWYN_RELEASE: '1',
+    [RELEASE_SIGNING.storeFile]: keystore,
+    [RELEASE_SIGNING.storePassword]: 'throwaway-store-password-5f1c',
+    [RELEASE_SIGNING.keyAlias]: 'throwaway-alias-77d0',
+    [RELEASE_SIGNING.keyPassword]: 'throwaway-key-password-9b2e',
+    TOLLWYN_BUILD_NUMBER: '417',
+  };
+}
+
+function textFiles(dir: string): string[] {
+  if (!existsSync(dir)) return [];
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) => {
+    const path = join(dir, entry.name);
+    if (entry.isDirectory()) return textFiles(path);
+    const content = readFileSync(path);
+    return content.includes(0) ? [] : [content.toString('utf8')];
+  });
+}
+
+/** The release prebuild: the version code arrives, and no signing value is written anywhere. */
+function checkReleaseBuild(work: string, release: Record<string, string>) {
+  const gradle = read(join(work, 'android', 'app', 'build.gradle'));
+  check(
+    new RegExp(`^\\s*versionCode ${release.TOLLWYN_BUILD_NUMBER}$`, 'm').test(gradle),
+    `versionCode is TOLLWYN_BUILD_NUMBER (${release.TOLLWYN_BUILD_NUMBER})`,
+  );
+  const secrets = Object.values(RELEASE_SIGNING).map((name) => release[name]);
+  const files = [...textFiles(join(work, 'android')), ...textFiles(join(work, '.expo'))];
+  check(
+    files.length > 0 && !files.some((text) => secrets.some((secret) => text.includes(secret))),
+    "the release key's path, passwords and alias are written nowhere in the generated project",
+  );
+}
+
+/**
+ * A release prebuild with one setting left out, or wrong, must fail at once naming that setting
+ * alone; a version code of 1 given on purpose is taken.
+ */
+function checkReleaseRefusals(work: string, env: Record<string, string>) {
+  const cases: [string, Record<string, string>, string][] = [
+    ...[
+      'TOLLWYN_FIREBASE_API_KEY',
+      'TOLLWYN_FIREBASE_APP_ID',
+      'TOLLWYN_FIREBASE_SENDER_ID',
+      'TOLLWYN_FIREBASE_PROJECT_ID',
+      'TOLLWYN_FIREBASE_STORAGE_BUCKET',
+    ].map((name): [string, Record<string, string>, string] => [
+      `without ${name}`,
+      { [name]: '' },
+      `${name} is not set: the build would carry the placeholder push project`,
+    ]),
+    [
+      'with the placeholder push API key',
+      { TOLLWYN_FIREBASE_API_KEY: buildSettingsFrom({}).firebase.apiKey },
+      'TOLLWYN_FIREBASE_API_KEY is the development placeholder',
+    ],
+    ...Object.values(RELEASE_SIGNING).map((name): [string, Record<string, string>, string] => [
+      `without ${name}`,
+      { [name]: '' },
+      `${name} is not set`,
+    ]),
+    [
+      'with a keystore that is not there',
+      { [RELEASE_SIGNING.storeFile]: join(work, 'no-such.keystore') },
+      'no-such.keystore, which is not a file',
+    ],
+    [
+      'without TOLLWYN_BUILD_NUMBER',
+      { TOLLWYN_BUILD_NUMBER: '' },
+      'TOLLWYN_BUILD_NUMBER is not set',
+    ],
+    [
+      'with TOLLWYN_BUILD_NUMBER "12b"',
+      { TOLLWYN_BUILD_NUMBER: '12b' },
+      'TOLLWYN_BUILD_NUMBER is "12b": a version code is a whole number',
+    ],
+  ];
+  console.log(`\nRelease prebuilds that must fail (${cases.length}):`);
+  for (const [what, change, message] of cases) {
+    const result = spawnSync(
+      'npx',
+      ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
+      { cwd: work, env: { ...process.env, ...env, ...change }, encoding: 'utf8' },
+    );
+    const output = `${result.stdout}${result.stderr}`;
+    // The error is printed twice (message, then stack): count each problem once.
+    const problems = new Set(output.match(/^ {2}- .*$/gm)).size;
+    check(
+      result.status !== 0 && output.includes(message) && problems === 1,
+      `a release prebuild ${what} fails: "${message}…"`,
+    );
+  }
+  const first = spawnSync('npx', ['expo', 'config', '--type', 'public', '--json'], {
+    cwd: work,
+    env: { ...process.env, ...env, TOLLWYN_BUILD_NUMBER: '1' },
+    encoding: 'utf8',
+  });
+  let versionCode: unknown;
+  try {
+    versionCode = JSON.parse(first.stdout).android?.versionCode;
+  } catch {
+    // Reported below.
+  }
+  check(
+    first.status === 0 && versionCode === 1,
+    'a release with TOLLWYN_BUILD_NUMBER=1 set on purpose is taken (versionCode 1)',
+  );
+}
+
+const release = process.argv.includes('--release');
 const work = mkdtempSync(join(tmpdir(), 'tollwyn-android-'));
+// Outside the project copy, as a real keystore would be.
+const keyDir = release ? mkdtempSync(join(tmpdir(), 'tollwyn-key-')) : undefined;
+const modeSettings = keyDir ? throwawayRelease(keyDir) : { TOLLWYN_RELEASE: '' };
 try {
   cpSync(root, work, {
     recursive: true,
@@ -224,7 +379,7 @@ try {
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
     work,
-    { CI: '1', ...pushSettings },
+    { CI: '1', ...pushSettings, ...modeSettings },
   );
 
   const settings = buildSettingsFrom({ ...process.env, ...pushSettings });
@@ -236,6 +391,8 @@ try {
 
   checkPermissions(work, manifest);
   checkNativeLeftToRight(main, manifest);
+  checkReleaseSigning(android);
+  if (release) checkReleaseBuild(work, modeSettings);
   const queries = /<queries>([\s\S]*?)<\/queries>/.exec(manifest)?.[1] ?? '';
   check(hasElement(queries, 'data', { 'android:scheme': 'bnc' }), 'the bnc scheme is in <queries>');
   check(
@@ -310,6 +467,7 @@ try {
     ),
     'the google-services Gradle plugin is applied',
   );
+  if (release) checkReleaseRefusals(work, { CI: '1', ...pushSettings, ...modeSettings });
 
   const bundleDir = join(work, 'dist-android');
   run(
@@ -335,6 +493,7 @@ try {
 } finally {
   if (process.env.KEEP) console.log(`\nKept ${work}`);
   else rmSync(work, { recursive: true, force: true });
+  if (keyDir) rmSync(keyDir, { recursive: true, force: true });
 }
 
 if (failures.length > 0) {
