@@ -266,12 +266,13 @@ describe('the market tab in Arabic and Urdu', () => {
       assert.equal(await page.evaluate(() => document.documentElement.dir), 'rtl');
       await page.getByRole('heading', { name: t('TOP GAINERS') }).waitFor();
       const rules = (await server('/api/rules')) as { symbol: string; op: string }[];
-      const title = page.getByText(new RegExp(`^\\W*${rules[0].symbol}\\W* ${t(rules[0].op)} `));
-      assert.ok(
-        plain(await title.first().textContent()).startsWith(
-          `${rules[0].symbol} ${t(rules[0].op)} `,
-        ),
-      );
+      // The whole sentence in the language's order: in Urdu the price comes before the direction.
+      const [before, after] = t(`{s} ${rules[0].op} {p}`)
+        .replace('{s}', rules[0].symbol)
+        .split('{p}');
+      const title = page.getByText(new RegExp(`^\\W*${rules[0].symbol}\\W*[: ]`));
+      const shown = plain(await title.first().textContent());
+      assert.ok(shown.startsWith(before!) && shown.endsWith(after!), shown);
       // The section captions are on the right, the selector's first choice too.
       const caption = (await page.getByRole('heading', { name: t('TOP GAINERS') }).boundingBox())!;
       const alpha = (await page.getByRole('radio', { name: 'Alpha' }).boundingBox())!;

@@ -405,4 +405,6 @@ export const ar: Readonly<Record<string, string>> = {
   'No alert has reached this phone yet.': 'لم يصل أي تنبيه إلى هذا الهاتف بعد.',
   'Offline — updated {t}': 'غير متصل — آخر تحديث {t}',
   "This name can't be sent to the server.": 'لا يمكن إرسال هذا الاسم إلى الخادم.',
+  '{s} above {p}': '{s} فوق {p}',
+  '{s} below {p}': '{s} دون {p}',
 };

@@ -408,4 +408,6 @@ export const ur: Readonly<Record<string, string>> = {
   'No alert has reached this phone yet.': 'اس فون تک ابھی کوئی الرٹ نہیں پہنچا۔',
   'Offline — updated {t}': 'آف لائن — آخری بار {t} اپ ڈیٹ ہوا',
   "This name can't be sent to the server.": 'یہ نام سرور کو نہیں بھیجا جا سکتا۔',
+  '{s} above {p}': '{s}: {p} سے اوپر',
+  '{s} below {p}': '{s}: {p} سے نیچے',
 };

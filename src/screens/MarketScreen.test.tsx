@@ -159,11 +159,21 @@ describe('ruleTitle', () => {
     L10n.lang.value = 'en';
   });
 
-  it('names the coin, the direction in the current language and the price', () => {
-    const rule = { id: 'r1', symbol: 'BTC', op: 'above', price: 67000, market: 'spot' };
-    expect(ruleTitle(rule)).toBe('BTC above 67000.0000');
-    L10n.lang.value = 'ar';
-    expect(ruleTitle({ ...rule, op: 'below', price: 0.00012 })).toBe('BTC دون 0.0001200');
+  const rule = { id: 'r1', symbol: 'BTC', op: 'above', price: 67000, market: 'spot' };
+
+  it.each([
+    ['en', 'above', 67000, 'BTC above 67000.0000'],
+    ['ar', 'below', 0.00012, 'BTC دون 0.0001200'],
+    // Urdu puts the price first, then سے and the direction.
+    ['ur', 'above', 67000, 'BTC: 67000.0000 سے اوپر'],
+    ['ur', 'below', 0.0000001311, 'BTC: 0.0000001311 سے نیچے'],
+  ] as const)('in %s, %s %d: %s', (lang, op, price, title) => {
+    L10n.lang.value = lang;
+    expect(ruleTitle({ ...rule, op, price })).toBe(title);
+  });
+
+  it('shows a direction it does not know as the server named it', () => {
+    expect(ruleTitle({ ...rule, op: 'crosses' })).toBe('BTC crosses 67000.0000');
   });
 });
 

@@ -125,9 +125,16 @@ export function readDelistings(reply: unknown): Delisting[] {
 /** A market's name as the lists show it, the same in every language. */
 export const marketName = (market: string): string => (market === 'alpha' ? 'Alpha' : 'Spot');
 
-/** A price alert's line: "BTC above 67000.0000", the direction in the current language. */
-export const ruleTitle = (rule: Rule): string =>
-  `${rule.symbol} ${tr(rule.op)} ${fmtPrice(rule.price)}`;
+/**
+ * A price alert's line: "BTC above 67000.0000" in the current language. Each direction is a
+ * sentence of its own, as Urdu puts the price before it ("BTC: 67000.0000 سے اوپر").
+ */
+export function ruleTitle(rule: Rule): string {
+  const vars = { s: rule.symbol, p: fmtPrice(rule.price) };
+  if (rule.op === 'above') return tr('{s} above {p}', vars);
+  if (rule.op === 'below') return tr('{s} below {p}', vars);
+  return `${rule.symbol} ${tr(rule.op)} ${vars.p}`;
+}
 
 // --- The page, as one list of entries: only the rows on screen are drawn.
 
