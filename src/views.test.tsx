@@ -2,7 +2,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
-import { L10n, type Lang } from '@/l10n';
+import { fmtPct, fmtPrice } from '@/format';
+import { L10n, type Lang, tr } from '@/l10n';
+import { ar } from '@/l10n/ar';
+import { ur } from '@/l10n/ur';
+import { outcome } from '@/screens/HistoryScreen';
 import { buildTheme } from '@/theme';
 import { MENU_WIDTH, menuPoint, mixed, SegmentedButtons, TextInput } from '@/views';
 
@@ -12,55 +16,180 @@ const LRI = '\u2066';
 const RLI = '\u2067';
 const PDI = '\u2069';
 
+/** `⟦…⟧` for an isolate of the app's opposite direction, `‹R›`/`‹L›` for a leading mark. */
+const marks = (text: string): string =>
+  text
+    .replace(/‹R›/g, RLM)
+    .replace(/‹L›/g, LRM)
+    .replace(/⟦/g, LRI)
+    .replace(/⟬/g, RLI)
+    .replace(/⟧/g, PDI);
+/** A text without its marks, written either way. */
+const bare = (text: string): string => text.replace(/‹[RL]›|[⟦⟬⟧\u200E\u200F\u2066-\u2069]/g, '');
+
+// The texts as the app builds them in each language, and how each must be marked: every number
+// with its sign, unit and emoji one isolate, a Latin phrase one isolate, never a separator inside
+// one, never a decimal cut.
+const APP_TEXTS: [string, Lang, () => string, string][] = [
+  [
+    'an outcome line',
+    'en',
+    () => outcome({ dir: 1, r15: 0.23, r60: -1.5 })!,
+    'Price after: 15m: +0.23% ➖ · 1h: -1.5% ❌',
+  ],
+  [
+    'an outcome line, its numbers written against their units',
+    'ar',
+    () => outcome({ dir: 1, r15: 0.23, r60: -1.5 })!,
+    'السعر بعد: 15د: ⟦+0.23% ➖⟧ · 1س: ⟦-1.5% ❌⟧',
+  ],
+  [
+    'an outcome line, its units a word apart',
+    'ur',
+    () => outcome({ dir: 1, r15: 0.23, r60: -1.5 })!,
+    'بعد کی قیمت: ⟦15⟧ منٹ: ⟦+0.23% ➖⟧ · ⟦1⟧ گھنٹہ: ⟦-1.5% ❌⟧',
+  ],
+  [
+    'an outcome line with a window not measured yet',
+    'ur',
+    () => outcome({ dir: -1, r60: -2 })!,
+    'بعد کی قیمت: ⟦15⟧ منٹ: … · ⟦1⟧ گھنٹہ: ⟦-2% ✅⟧',
+  ],
+  [
+    "a card's title and text read as one label",
+    'ur',
+    () => ['📈 BTC +5.2% in 5 min', 'Price 171.7106', tr('unread'), '5 منٹ پہلے'].join('، '),
+    '‹R›📈 ⟦BTC +5.2% in 5 min⟧، ⟦Price 171.7106⟧، بغیر پڑھا، ⟦5⟧ منٹ پہلے',
+  ],
+  [
+    'a price alert',
+    'en',
+    () => tr('{s} above {p}', { s: 'BTC', p: '67000.0000' }),
+    'BTC above 67000.0000',
+  ],
+  [
+    'a price alert for a symbol with digits',
+    'ar',
+    () => tr('{s} below {p}', { s: '1000SATS', p: fmtPrice(0.0001234) }),
+    '‹R›⟦1000SATS⟧ دون ⟦0.0001234⟧',
+  ],
+  [
+    'a price alert, the price before its direction',
+    'ur',
+    () => tr('{s} above {p}', { s: 'BTC2', p: fmtPrice(171.7106) }),
+    '‹R›⟦BTC2⟧: ⟦171.7106⟧ سے اوپر',
+  ],
+  ['a price alone', 'ar', () => fmtPrice(65000.1), '‹R›⟦65000.1000⟧'],
+  ['a rise', 'ur', () => tr('up {p}', { p: fmtPct(3.456) }), '⟦+3.46%⟧ اضافہ'],
+  [
+    'a fall and a volume',
+    'ar',
+    () => `${tr('down {p}', { p: fmtPct(-1.2) })}، ${tr('Vol {v}', { v: '$1.2M' })}`,
+    'انخفاض ⟦-1.20%⟧، الحجم ⟦$1.2M⟧',
+  ],
+  [
+    'the update offer',
+    'en',
+    () =>
+      tr('Tollwyn {new} is ready. You have {old}.', {
+        new: 'v1.0.2 (build 2)',
+        old: 'v1.0.0 (build 1)',
+      }),
+    'Tollwyn v1.0.2 (build 2) is ready. You have v1.0.0 (build 1).',
+  ],
+  [
+    'the update offer, which begins in Latin',
+    'ar',
+    () =>
+      tr('Tollwyn {new} is ready. You have {old}.', {
+        new: 'v1.0.2 (build 2)',
+        old: 'v1.0.0 (build 1)',
+      }),
+    '‹R›⟦Tollwyn v1.0.2 (build 2)⟧ جاهز. لديك ⟦v1.0.0 (build 1)⟧.',
+  ],
+  [
+    'the update offer in Urdu',
+    'ur',
+    () =>
+      tr('Tollwyn {new} is ready. You have {old}.', {
+        new: 'v1.0.2 (build 2)',
+        old: 'v1.0.0 (build 1)',
+      }),
+    '‹R›⟦Tollwyn v1.0.2 (build 2)⟧ تیار ہے۔ آپ کے پاس ⟦v1.0.0 (build 1)⟧ ہے۔',
+  ],
+  [
+    'a count in brackets',
+    'ar',
+    () => tr('{label} ({n})', { label: tr('Sent'), n: 3 }),
+    'المُرسَلة ⟦(3)⟧',
+  ],
+  [
+    'an arrow between two markets',
+    'ur',
+    () => tr('🚀 Alpha → Spot/Futures listing'),
+    '‹R›🚀 ⟦Alpha → Spot/Futures⟧ لسٹنگ',
+  ],
+  [
+    "the server's English sentence",
+    'ar',
+    () => 'Faster charts, fewer alerts at night.',
+    '‹R›⟦Faster charts, fewer alerts at night.⟧',
+  ],
+  ['a line with no words', 'ur', () => '— ⭐ —', '— ⭐ —'],
+  [
+    "the server's Arabic sentence in the English app",
+    'en',
+    () => 'كلمة المرور غير صحيحة.',
+    '‹L›⟬كلمة المرور غير صحيحة.⟧',
+  ],
+];
+
 describe('mixed', () => {
-  it.each<[string, 'ltr' | 'rtl', string, string]>([
-    [
-      'a version with its build number inside an Arabic sentence that begins in Latin',
-      'rtl',
-      'Tollwyn 1.4.0 (140) جاهز. لديك 1.3.0 (130).',
-      `${RLM}${LRI}Tollwyn 1.4.0 (140)${PDI} جاهز. لديك ${LRI}1.3.0 (130)${PDI}.`,
-    ],
-    [
-      "the server's English sentence in the Arabic app",
-      'rtl',
-      'Faster charts, fewer alerts at night.',
-      `${RLM}${LRI}Faster charts, fewer alerts at night.${PDI}`,
-    ],
-    ['numbers and brackets alone', 'rtl', '(140)', `${RLM}${LRI}(140)${PDI}`],
-    [
-      'an Urdu sentence that begins in Urdu',
-      'rtl',
-      'ڈاؤن لوڈ ہو رہا ہے… 42%',
-      `ڈاؤن لوڈ ہو رہا ہے… ${LRI}42%${PDI}`,
-    ],
-    [
-      'a sum and a change with their signs',
-      'rtl',
-      'الحجم $1.2M، التغير -3.20%',
-      `الحجم ${LRI}$1.2M${PDI}، التغير ${LRI}-3.20%${PDI}`,
-    ],
-    [
-      'numbers written against Arabic letters, between changes with their signs',
-      'rtl',
-      'السعر بعد: 15د: +0.23% ➖ · 1س: -1.5% ✅',
-      `السعر بعد: 15د: ${LRI}+0.23%${PDI} ➖ · 1س: ${LRI}-1.5%${PDI} ✅`,
-    ],
-    ['a line with no words', 'rtl', '— ⭐ —', '— ⭐ —'],
-    ['English in the English app', 'ltr', 'Wrong email or password.', 'Wrong email or password.'],
-    [
-      "the server's Arabic sentence in the English app",
-      'ltr',
-      'كلمة المرور غير صحيحة.',
-      `${LRM}${RLI}كلمة المرور غير صحيحة.${PDI}`,
-    ],
-  ])('%s', (_what, direction, text, shown) => {
-    expect(mixed(text, direction)).toBe(shown);
+  afterEach(() => {
+    L10n.lang.value = 'en';
+  });
+
+  it.each(APP_TEXTS)('%s (%s)', (_what, lang, build, shown) => {
+    L10n.lang.value = lang;
+    const text = build();
+    expect(bare(shown)).toBe(text);
+    expect(mixed(text)).toBe(marks(shown));
+  });
+
+  // Every sentence of both tables, filled in: nothing lost, no separator inside an isolate, no
+  // number cut by a mark.
+  it.each([
+    ['ar', ar],
+    ['ur', ur],
+  ] as const)('keeps every %s sentence whole and in order', (_lang, table) => {
+    const values: Record<string, string> = {
+      s: 'BTC2',
+      p: '171.7106',
+      n: '12',
+      total: '1,250',
+      v: 'v1.0.2 (build 2)',
+      new: 'v1.0.2 (build 2)',
+      old: 'v1.0.0 (build 1)',
+      t: '1.4 s',
+      url: 'https://alerts.example:8443',
+      status: '503',
+      name: 'Critical alerts',
+    };
+    for (const sentence of Object.values(table)) {
+      const text = sentence.replace(/\{(\w+)\}/g, (all, name: string) => values[name] ?? all);
+      const shown = mixed(text, 'rtl');
+      expect(bare(shown)).toBe(text);
+      for (const [, inside] of shown.matchAll(/\u2066([^\u2069]*)\u2069/g)) {
+        if (/[\u0590-\u08FF]/.test(text)) expect(inside).not.toMatch(/ · |[،؛]|: /);
+      }
+      expect(shown).not.toMatch(/[0-9][\u2066\u2069]+[.,]?[0-9]|[0-9][.,][\u2066\u2069]/);
+    }
   });
 
   it('treats every line on its own and follows the current language', () => {
     L10n.lang.value = 'ur';
     expect(mixed('Tollwyn 2.0 تیار ہے۔\n\nFixes.')).toBe(
-      `${RLM}${LRI}Tollwyn 2.0${PDI} تیار ہے۔\n\n${RLM}${LRI}Fixes.${PDI}`,
+      marks('‹R›⟦Tollwyn 2.0⟧ تیار ہے۔\n\n‹R›⟦Fixes.⟧'),
     );
     L10n.lang.value = 'en';
     expect(mixed('Tollwyn 2.0 is ready.\n\nFixes.')).toBe('Tollwyn 2.0 is ready.\n\nFixes.');

@@ -178,7 +178,7 @@ export const ar: Readonly<Record<string, string>> = {
   'Alpha. Instant buy/sell may fail, and when it works again':
     'Alpha. عندما قد يفشل الشراء/البيع الفوري، وعندما يعود للعمل',
   'Off (admin)': 'متوقف (المشرف)',
-  '🚀 Alpha → Spot/Futures listing': '🚀 إدراج Alpha → Spot/العقود الآجلة',
+  '🚀 Alpha → Spot/Futures listing': '🚀 إدراج Alpha → Spot/Futures',
   'Alpha. Announced, and when it starts trading': 'Alpha. عند الإعلان وعند بدء التداول',
   '🪤 Rug-pull warning': '🪤 تحذير من سحب البساط',
   'Alpha. Liquidity is being pulled from the pool': 'Alpha. تُسحب السيولة من المجمّع',

@@ -179,7 +179,7 @@ export const ur: Readonly<Record<string, string>> = {
   'Alpha. Instant buy/sell may fail, and when it works again':
     'Alpha۔ جب فوری خرید/فروخت ناکام ہو سکتی ہو، اور جب وہ دوبارہ چلنے لگے',
   'Off (admin)': 'بند (ایڈمن)',
-  '🚀 Alpha → Spot/Futures listing': '🚀 Alpha → Spot/فیوچرز لسٹنگ',
+  '🚀 Alpha → Spot/Futures listing': '🚀 Alpha → Spot/Futures لسٹنگ',
   'Alpha. Announced, and when it starts trading': 'Alpha۔ اعلان پر، اور جب ٹریڈنگ شروع ہو',
   '🪤 Rug-pull warning': '🪤 رگ پل کی وارننگ',
   'Alpha. Liquidity is being pulled from the pool': 'Alpha۔ پول سے لیکویڈیٹی نکالی جا رہی ہے',
