@@ -118,6 +118,12 @@ const APP_TEXTS: [string, Lang, () => string, string][] = [
     '‹R›⟦Tollwyn v1.0.2 (build 2)⟧ تیار ہے۔ آپ کے پاس ⟦v1.0.0 (build 1)⟧ ہے۔',
   ],
   [
+    'a web address',
+    'ar',
+    () => tr('Server: {url}', { url: 'https://alerts.example:8443/tw' }),
+    'الخادم: ⟦https://alerts.example:8443/tw⟧',
+  ],
+  [
     'a count in brackets',
     'ar',
     () => tr('{label} ({n})', { label: tr('Sent'), n: 3 }),

@@ -67,10 +67,14 @@ const HAS_RTL = new RegExp(`[${RTL_LETTERS}]`);
 const HAS_LATIN = new RegExp(`[${LATIN_LETTERS}]`);
 const HAS_WORD = new RegExp(`[${LATIN_LETTERS}0-9]`);
 const FIRST_STRONG = new RegExp(`[${LATIN_LETTERS}${RTL_LETTERS}]`);
-// A Latin word or a number, with what joins its parts without a space: the point and commas of a
-// decimal or grouped number, a version's dots, a time's colon, a pair's slash, a hyphen
-// (171.7106, 1,234, v1.0.2, 02:30, USDT/USDC, Rug-pull, 1000SATS).
-const WORD = new RegExp(`[${LATIN_LETTERS}0-9]+(?:[.,:/_'\u2019-][${LATIN_LETTERS}0-9]+)*`, 'g');
+// A web address, or a Latin word or a number with what joins its parts without a space: the point
+// and commas of a decimal or grouped number, a version's dots, a time's colon, a pair's slash, a
+// hyphen (171.7106, 1,234, v1.0.2, 02:30, USDT/USDC, Rug-pull, 1000SATS).
+const WORD = new RegExp(
+  `[A-Za-z][A-Za-z0-9+.-]*://[^\\s${RTL_LETTERS}]*[A-Za-z0-9/]|` +
+    `[${LATIN_LETTERS}0-9]+(?:[.,:/_'\u2019-][${LATIN_LETTERS}0-9]+)*`,
+  'g',
+);
 const NUMBER = /^[0-9][0-9.,:/_'\u2019-]*$/;
 // The comma, semicolon, question mark, percent and decimal signs and the Urdu full stop stand among
 // the right-to-left letters but are none: a number beside one is not part of a word.
