@@ -10,7 +10,7 @@ import { openBinance } from '@/binance';
 import { fmtPct, fmtPrice, palette, type PaletteColour, pctColor, tint } from '@/format';
 import { field, type JsonObject, num, textOf } from '@/json';
 import { tr } from '@/l10n';
-import { mixed, Text, useDirection } from '@/views';
+import { hasRtlLetter, mixed, Text, useDirection } from '@/views';
 import { WatchStar } from '@/watch';
 
 type CoinRowProps = {
@@ -78,9 +78,9 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
                 its beginning and ends in the ellipsis, as it would in English. */}
             <Text
               numberOfLines={1}
-              style={[rowStyles.symbol, HAS_RTL_LETTER.test(symbol) ? null : rowStyles.ltr]}
+              style={[rowStyles.symbol, hasRtlLetter(symbol) ? null : rowStyles.ltr]}
             >
-              {HAS_RTL_LETTER.test(symbol) ? mixed(symbol) : symbol}
+              {hasRtlLetter(symbol) ? mixed(symbol) : symbol}
             </Text>
             {tag !== undefined ? (
               <View style={rowStyles.tag}>
@@ -111,8 +111,6 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
     </View>
   );
 }
-
-const HAS_RTL_LETTER = /[\u0590-\u08FF\uFB1D-\uFDFF\uFE70-\uFEFF]/;
 
 /** Only what the row shows counts: a list refreshed with the same values redraws no row. */
 function sameRow(before: CoinRowProps, after: CoinRowProps): boolean {

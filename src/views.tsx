@@ -67,6 +67,9 @@ const HAS_RTL = new RegExp(`[${RTL_LETTERS}]`);
 const HAS_LATIN = new RegExp(`[${LATIN_LETTERS}]`);
 const HAS_WORD = new RegExp(`[${LATIN_LETTERS}0-9]`);
 const FIRST_STRONG = new RegExp(`[${LATIN_LETTERS}${RTL_LETTERS}]`);
+
+/** Whether a text has a letter of a right-to-left script (Arabic, Urdu, Hebrew and their kin). */
+export const hasRtlLetter = (text: string): boolean => HAS_RTL.test(text);
 // A web address, or a Latin word or a number with what joins its parts without a space: the point
 // and commas of a decimal or grouped number, a version's dots, a time's colon, a pair's slash, a
 // hyphen (171.7106, 1,234, v1.0.2, 02:30, USDT/USDC, Rug-pull, 1000SATS).
