@@ -7,6 +7,7 @@ import { apiGuard, authRoutes } from './auth';
 import { downloadRoutes } from './download';
 import { frameworkErrors, installErrorHandling } from './errors';
 import { Faults } from './faults';
+import { hostilePages } from './hostilePages';
 import { createMarket, type Market } from './market';
 import { marketRoutes } from './marketRoutes';
 import { PushHub, pushRoutes, type Deliver } from './push';
@@ -112,7 +113,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
     origin: () => options.origin ?? listeningOrigin(app),
   });
   await app.register(webAppRoutes, { webDir });
-  if (testMode) await app.register(testControls, { store, market, hub, faults, deliver });
+  if (testMode) {
+    await app.register(testControls, { store, market, hub, faults, deliver });
+    await app.register(hostilePages);
+  }
 
   if (options.tickMs) market.startTicking(options.tickMs);
   app.addHook('onClose', async () => {

@@ -3,18 +3,18 @@
  * rows of Settings, admin links followed and stepped back through, other hosts opened outside,
  * the server's other pages and its sign-in page kept out, the pages' alert, confirm and prompt
  * answered by the app's dialogs, a broken image that is no failure, and an unreachable server's
- * error view with "Try again". The panel is an iframe here: a browser gives no hook before it
- * navigates, so a redirect is caught once it has loaded, and the pages' dialogs answer through a
- * promise (the admin tools read them that way).
+ * error view with "Try again", and every way a page can try to leave the panel. The panel is an
+ * iframe here: a redirect of the server within its own host is caught once it has loaded, and the
+ * pages' dialogs answer through a promise (the admin tools read them that way).
  */
 import assert from 'node:assert/strict';
 import { after, before, beforeEach, describe, it } from 'node:test';
 
 import type { BrowserContext, FrameLocator, Page } from 'playwright-core';
 
+import { WAYS_OUT } from '../devserver/hostilePages';
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { ar } from '../src/l10n/ar';
-import { shot, startStack, type Stack } from './harness';
+import { shot, startStack, translate, type Stack } from './harness';
 
 let stack: Stack;
 before(async () => {
@@ -26,10 +26,10 @@ beforeEach(() => stack.control('reset'));
 const { email, password } = DEMO_ACCOUNTS.admin;
 
 /** Signs the administrator in, answers the alerts question "Not now" and opens Settings. */
-async function settings(lang?: 'ar'): Promise<Page> {
+async function settings(lang?: 'ar' | 'ur'): Promise<Page> {
   await stack.control('fault', { path: '/download/version.json', status: 404 });
   const page = await stack.open({ lang, permissions: ['clipboard-read', 'clipboard-write'] });
-  const t = (text: string) => (lang === 'ar' ? (ar[text] ?? text) : text);
+  const t = translate(lang ?? 'en');
   // Other hosts never answer here; a page opened outside only has to arrive.
   await page
     .context()
@@ -81,6 +81,25 @@ describe('the admin panel', () => {
     await heading(page).filter({ hasText: 'Users' }).waitFor();
     await frame.getByRole('link', { name: 'Markets', exact: true }).first().click();
     await heading(page).filter({ hasText: 'Markets' }).waitFor();
+    await back(page);
+    await heading(page).filter({ hasText: 'Users' }).waitFor();
+    await back(page);
+    await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
+    await back(page);
+    await closed(page);
+  });
+
+  it('reloads the start page in the same view: back still steps through the pages before', async () => {
+    const page = await settings();
+    await openFromAccount(page);
+    for (const name of ['Back', 'Reload']) {
+      const box = await page.getByRole('button', { name, exact: true }).boundingBox();
+      assert.ok(box && box.width >= 48 && box.height >= 48, `${name}: ${JSON.stringify(box)}`);
+    }
+    await frameOf(page).getByRole('link', { name: 'Users', exact: true }).first().click();
+    await heading(page).filter({ hasText: 'Users' }).waitFor();
+    await page.getByRole('button', { name: 'Reload' }).click();
+    await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
     await back(page);
     await heading(page).filter({ hasText: 'Users' }).waitFor();
     await back(page);
@@ -237,11 +256,139 @@ describe('a server that cannot be reached', () => {
     assert.equal(await page.getByText(/^Couldn't open the admin panel\./).count(), 0);
   });
 
-  it('lays out right to left in Arabic', async () => {
-    const page = await settings('ar');
-    await page.getByRole('button', { name: new RegExp(ar['Open admin panel']) }).click();
-    await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
-    await page.getByText(ar['Admin panel'], { exact: true }).waitFor();
-    await shot(page, 'admin-panel-ar');
+  for (const lang of ['ar', 'ur'] as const) {
+    it(`lays out right to left in ${lang === 'ar' ? 'Arabic' : 'Urdu'}`, async () => {
+      const t = translate(lang);
+      const page = await settings(lang);
+      await page.getByRole('button', { name: new RegExp(t('Open admin panel')) }).click();
+      await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
+      await page.getByText(t('Admin panel'), { exact: true }).waitFor();
+      await shot(page, `admin-panel-${lang}`);
+      // The reason a page was kept out, in the same language.
+      await frameOf(page)
+        .locator('body')
+        .evaluate(
+          (body, url) => body.ownerDocument.defaultView?.location.assign(url),
+          `${WAYS_OUT}?to=out`,
+        );
+      await frameOf(page).locator('#redirect').click();
+      await page
+        .getByText(t('The page tried to load another site inside the panel, and was stopped.'))
+        .waitFor();
+      await shot(page, `admin-kept-out-${lang}`);
+    });
+  }
+});
+
+describe('a page that tries to leave the panel', () => {
+  /** How the way is taken: a click on its element in the page of ways out. */
+  const ways = [
+    'area',
+    'formaction',
+    'submit',
+    'get',
+    'assign',
+    'href',
+    'replace',
+    'changed',
+    'new-window',
+    'top',
+    'refresh',
+  ] as const;
+
+  /** The page of ways out in the panel, and what of the app's page asks another host. */
+  async function waysOut(to: 'out' | 'home') {
+    const page = await settings();
+    await openFromAccount(page);
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      const url = request.url();
+      if (url.startsWith('https://example.org/') || url.startsWith(`${stack.base}/way/`)) {
+        asked.push(`${request.method()} ${url}`);
+      }
+    });
+    const show = async () => {
+      await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
+      await frameOf(page)
+        .locator('body')
+        .evaluate(
+          (body, url) => body.ownerDocument.defaultView?.location.assign(url),
+          `${WAYS_OUT}?to=${to}`,
+        );
+      await heading(page).filter({ hasText: 'Ways out' }).waitFor();
+    };
+    const take = (way: string) => frameOf(page).locator(`#${way}`).click();
+    return { page, asked, show, take };
+  }
+
+  it('opens each way to another host outside, and the page stays in the panel', async () => {
+    const { page, asked, show, take } = await waysOut('out');
+    await show();
+    for (const way of ways) {
+      const opened = await openedOutside(page.context(), () => take(way));
+      // A form's fields go with it only where the browser writes them into the address.
+      const query = way === 'get' ? '?q=typed+by+the+admin' : '';
+      assert.equal(opened, `https://example.org/way/${way}${query}`);
+      // The refresh's own page stays, as any page does: back to the ways from there.
+      if (way === 'refresh') {
+        await heading(page).filter({ hasText: 'Refreshing' }).waitFor();
+        await back(page);
+      }
+      await heading(page).filter({ hasText: 'Ways out' }).waitFor();
+    }
+    await shot(page, 'admin-ways-out');
+    assert.equal(await page.getByText("Couldn't open the admin panel.").count(), 0);
+    assert.deepEqual(asked, []);
+    assert.equal(page.url(), `${stack.base}/app/`);
   });
+
+  it('steps back from each way to the server outside the admin pages', async () => {
+    const { page, asked, show, take } = await waysOut('home');
+    for (const way of ways) {
+      await show();
+      if (way === 'refresh') {
+        // Its own page loads, and steps back to the ways as soon as it refreshes.
+        await Promise.all([
+          page.waitForResponse((reply) => reply.url().includes('/admin/test/refresh')),
+          take(way),
+        ]);
+        await heading(page).filter({ hasText: 'Ways out' }).waitFor();
+        await back(page);
+      } else {
+        await take(way);
+      }
+      await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
+    }
+    assert.deepEqual(asked, []);
+    assert.equal(page.url(), `${stack.base}/app/`);
+  });
+
+  for (const [way, what] of [
+    ['redirect', 'a redirect of the server'],
+    ['early', 'a script that runs as its page loads'],
+  ] as const) {
+    it(`keeps another host out after ${what}, and says why`, async () => {
+      const { page, asked, show, take } = await waysOut('out');
+      await show();
+      const pages = page.context().pages().length;
+      await take(way);
+      await page
+        .getByText(
+          "Couldn't open the admin panel.\nThe page tried to load another site inside the panel, and was stopped.",
+        )
+        .waitFor();
+      assert.deepEqual(asked, []);
+      assert.equal(page.context().pages().length, pages);
+      if (way === 'early') await shot(page, 'admin-kept-out');
+      // "Try again" opens the start page in place of the page kept out, so back returns to the
+      // ways (a page that leaves as it loads would only leave again).
+      await page.getByRole('button', { name: 'Try again' }).click();
+      await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
+      assert.equal(await page.getByText("Couldn't open the admin panel.").count(), 0);
+      if (way === 'redirect') {
+        await back(page);
+        await heading(page).filter({ hasText: 'Ways out' }).waitFor();
+      }
+    });
+  }
 });

@@ -407,4 +407,8 @@ export const ar: Readonly<Record<string, string>> = {
   "This name can't be sent to the server.": 'لا يمكن إرسال هذا الاسم إلى الخادم.',
   '{s} above {p}': '{s} فوق {p}',
   '{s} below {p}': '{s} دون {p}',
+  'The page tried to load another site inside the panel, and was stopped.':
+    'حاولت الصفحة تحميل موقع آخر داخل اللوحة، فأُوقفت.',
+  'In the browser, the admin panel opens only for the server this app was loaded from.':
+    'في المتصفح، لا تُفتح لوحة الإدارة إلا للخادم الذي حُمِّل منه هذا التطبيق.',
 };

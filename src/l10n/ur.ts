@@ -411,4 +411,8 @@ export const ur: Readonly<Record<string, string>> = {
   "This name can't be sent to the server.": 'یہ نام سرور کو نہیں بھیجا جا سکتا۔',
   '{s} above {p}': '{s}: {p} سے اوپر',
   '{s} below {p}': '{s}: {p} سے نیچے',
+  'The page tried to load another site inside the panel, and was stopped.':
+    'صفحے نے پینل کے اندر کوئی دوسری سائٹ لوڈ کرنے کی کوشش کی، جسے روک دیا گیا۔',
+  'In the browser, the admin panel opens only for the server this app was loaded from.':
+    'براؤزر میں ایڈمن پینل صرف اسی سرور کے لیے کھلتا ہے جس سے یہ ایپ لوڈ ہوئی ہے۔',
 };

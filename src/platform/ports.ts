@@ -233,7 +233,10 @@ export interface PageDialog {
 
 /** What a page's web view reports and asks; every decision is the caller's. */
 export interface WebPageProps {
-  /** Loaded when the view appears and again whenever `loadId` changes. */
+  /**
+   * Loaded when the view appears and again, in the same view (its history kept), whenever
+   * `loadId` changes.
+   */
   url: string;
   loadId: number;
   background: string;
@@ -243,6 +246,12 @@ export interface WebPageProps {
   onProgress(progress: number): void;
   /** A load of the page itself failed (not one of its images or scripts). */
   onError(description: string): void;
+  /**
+   * The view kept a page of another site out where no navigation request was asked about first
+   * (`left`: a redirect of the server, or a page's script before the page could be steered), or
+   * cannot show `url` at all (`foreign`: in the browser, a server of another origin).
+   */
+  onBlocked(reason: 'left' | 'foreign'): void;
   onHistory(canGoBack: boolean): void;
   /** The page's answer: nothing for an alert, a boolean for a confirm, a text for a prompt. */
   onDialog(dialog: PageDialog): Promise<undefined | boolean | string>;

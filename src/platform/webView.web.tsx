@@ -1,17 +1,26 @@
-import { type Ref, useEffect, useImperativeHandle, useRef } from 'react';
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 
 import type { WebCookies, WebPageHandle, WebPageProps } from './ports';
 
 /**
  * The admin pages in an iframe. The browser build is served by the alert server itself, so the
- * pages are of the app's own origin and can be read and steered from here; another server's pages
- * cannot, and show as a page that failed to open.
+ * pages are of the app's own origin and can be read and steered from here.
  *
- * A browser has no hook before an iframe navigates. Links and forms are decided as they are
- * clicked and sent, `target=_blank` links and `window.open` included; a redirect of the server
- * (such as to its sign-in page) is only seen once it has loaded, and the rule is applied then. The
- * page's alert, confirm and prompt cannot wait for the app's dialog either (they share the app's
- * one thread), so they return a promise of the answer, which only a page written for that reads.
+ * Three things keep the frame on the navigation rule:
+ * - Each loaded page's navigations are decided before they leave, in the Navigation API's
+ *   `navigate` event. It comes after the page's own handlers have run, with the address the
+ *   browser is about to load, however the navigation began: a link or an image map's area, a
+ *   form and its button's formaction, `form.submit()`, `location.assign`, `replace` or `href`
+ *   (the Location object itself cannot be patched), a meta refresh.
+ * - The sandbox: no pop-ups, and no navigation of the app's own page from the frame. Links meant
+ *   for another window are decided here, and an allowed one opens in place.
+ * - The app's frame-src policy: the browser loads nothing of another origin into the frame, not
+ *   even after a redirect of the server or from a script that runs before its page is steered.
+ *   What it keeps out is reported as `onBlocked`, not as a page that failed to open.
+ * Browsers without the Navigation API still keep other sites out that way, but do not launch them.
+ *
+ * The page's alert, confirm and prompt cannot wait for the app's dialog (they share the app's one
+ * thread), so they return a promise of the answer, which only a page written for that reads.
  */
 export function WebPage({
   ref,
@@ -27,54 +36,82 @@ export function WebPage({
   useEffect(() => {
     latest.current = callbacks;
   });
-  // The iframe's entries in the tab's history: they are mixed with the app's own there.
-  const depth = useRef(0);
-  const goingBack = useRef(false);
+  // Before the frame exists: a policy of the page covers only what loads after it.
+  const [sameOrigin] = useState(() => {
+    keepFramesOnOwnOrigin();
+    return new URL(url, window.location.href).origin === window.location.origin;
+  });
+  // The browser kept a page of another site out of the frame; cleared by the next navigation.
+  const blocked = useRef(false);
 
   useImperativeHandle(
     ref,
     () => ({
       goBack() {
-        goingBack.current = true;
-        frame.current?.contentWindow?.history.back();
+        const steps = readable(frame.current)?.navigation?.back();
+        // A step that cannot be taken rejects both promises; there is nothing to tell.
+        steps?.committed.catch(() => undefined);
+        steps?.finished.catch(() => undefined);
       },
     }),
     [],
   );
 
   useEffect(() => {
-    depth.current = 0;
-    goingBack.current = false;
+    if (!sameOrigin) latest.current.onBlocked('foreign');
+  }, [sameOrigin]);
+
+  useEffect(() => {
+    const keptOut = (event: SecurityPolicyViolationEvent) => {
+      if (event.effectiveDirective !== 'frame-src') return;
+      blocked.current = true;
+      latest.current.onBlocked('left');
+    };
+    document.addEventListener('securitypolicyviolation', keptOut);
+    return () => document.removeEventListener('securitypolicyviolation', keptOut);
+  }, []);
+
+  const first = useRef(loadId);
+  useEffect(() => {
+    blocked.current = false;
     latest.current.onProgress(10);
-  }, [loadId]);
+    if (loadId === first.current) return;
+    // Again in the same frame, so that back still steps through the pages before. A page that
+    // cannot be read (the browser's error page) is replaced: back then skips it.
+    const win = frame.current?.contentWindow;
+    if (readable(frame.current)) win?.location.assign(url);
+    else win?.location.replace(url);
+  }, [loadId, url]);
 
   const loaded = () => {
     const page = latest.current;
-    const win = frame.current?.contentWindow;
-    let href: string | undefined;
-    try {
-      href = win?.location.href;
-    } catch {
-      // The browser's own error page, or another origin's page: neither can be read.
-    }
+    const win = readable(frame.current);
     page.onProgress(100);
-    if (win === null || win === undefined || href === undefined) {
-      page.onError('');
+    if (!win) {
+      // Nothing to step back through that could be read; back closes the panel.
+      page.onHistory(false);
+      if (!blocked.current) page.onError('');
       return;
     }
-    if (href === 'about:blank') return;
-    depth.current = goingBack.current ? Math.max(1, depth.current - 1) : depth.current + 1;
-    goingBack.current = false;
-    page.onHistory(depth.current > 1);
-    if (page.onNavigate(href)) steer(win, () => latest.current);
+    if (win.location.href === 'about:blank') return;
+    page.onHistory(win.navigation?.canGoBack ?? false);
+    // A redirect of the server is seen only now.
+    if (page.onNavigate(win.location.href)) {
+      steer(
+        win,
+        () => latest.current,
+        () => (blocked.current = false),
+      );
+    }
   };
 
+  if (!sameOrigin) return null;
   return (
     <iframe
-      key={loadId}
       ref={frame}
       src={url}
       title="admin"
+      sandbox="allow-scripts allow-same-origin allow-forms allow-modals allow-downloads"
       onLoad={loaded}
       style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: background }}
     />
@@ -83,43 +120,82 @@ export function WebPage({
 
 type Callbacks = Omit<WebPageProps, 'url' | 'loadId' | 'background'>;
 
+/** What is used of the browser's Navigation API, which TypeScript's DOM types do not have yet. */
+interface NavigateEvent extends Event {
+  readonly navigationType: 'push' | 'replace' | 'reload' | 'traverse';
+  readonly destination: { readonly url: string; readonly sameDocument: boolean };
+}
+interface FrameNavigation extends EventTarget {
+  readonly canGoBack: boolean;
+  back(): { committed: Promise<unknown>; finished: Promise<unknown> };
+}
+type FrameWindow = Window & { navigation?: FrameNavigation };
+
+/** The frame's window while it shows a page of the app's origin; otherwise nothing. */
+function readable(frame: HTMLIFrameElement | null): FrameWindow | undefined {
+  const win = frame?.contentWindow;
+  try {
+    return win && win.location.href !== undefined ? win : undefined;
+  } catch {
+    // The browser's error page, or a page it kept out: neither can be read.
+    return undefined;
+  }
+}
+
+let framesKept = false;
+
+/** Once per page: a policy can be added to a page, never taken back or widened. */
+function keepFramesOnOwnOrigin() {
+  if (framesKept) return;
+  framesKept = true;
+  const policy = document.createElement('meta');
+  policy.httpEquiv = 'Content-Security-Policy';
+  policy.content = "frame-src 'self'";
+  document.head.append(policy);
+}
+
 /** Puts the navigation rule and the app's dialogs into a loaded page of the app's origin. */
-function steer(win: Window, page: () => Callbacks) {
+function steer(win: FrameWindow, page: () => Callbacks, starting: () => void) {
   const doc = win.document;
-  const absolute = (target: string) => new URL(target, win.location.href).href;
-  const follow = (target: string) => {
-    page().onProgress(10);
-    win.location.assign(target);
+  const open = (href: string) => {
+    if (page().onNavigate(href)) win.location.assign(href);
   };
+  win.navigation?.addEventListener('navigate', (event) => {
+    const { navigationType, destination } = event as NavigateEvent;
+    // Back and forward return to pages that were let in; a change within the page loads nothing.
+    if (navigationType === 'traverse' || destination.sameDocument) return;
+    if (!page().onNavigate(destination.url)) {
+      event.preventDefault();
+      return;
+    }
+    starting();
+    page().onProgress(10);
+  });
+  win.navigation?.addEventListener('currententrychange', () =>
+    page().onHistory(win.navigation?.canGoBack ?? false),
+  );
   doc.addEventListener(
     'click',
     (event) => {
-      const link = (event.target as Element | null)?.closest?.('a[href]') as
-        HTMLAnchorElement | null | undefined;
-      if (!link || event.defaultPrevented) return;
-      if (!page().onNavigate(link.href)) {
-        event.preventDefault();
-      } else if (link.target !== '' && link.target !== '_self') {
-        event.preventDefault();
-        follow(link.href);
-      } else {
-        page().onProgress(10);
-      }
-    },
-    true,
-  );
-  doc.addEventListener(
-    'submit',
-    (event) => {
-      const form = event.target as HTMLFormElement;
-      if (!page().onNavigate(absolute(form.action))) event.preventDefault();
-      else page().onProgress(10);
+      // Elements of the frame's own realm: no instanceof against this page's classes.
+      const link = (event.target as Element | null)?.closest?.('a[href], area[href]') as
+        HTMLAnchorElement | HTMLAreaElement | null | undefined;
+      if (typeof link?.href !== 'string') return;
+      const target = link.target || doc.querySelector('base[target]')?.getAttribute('target');
+      if (!target || target.toLowerCase() === '_self' || target === win.name) return;
+      // After the page's own handlers, with the address they left.
+      setTimeout(() => {
+        if (!event.defaultPrevented) open(link.href);
+      });
     },
     true,
   );
   win.open = (target?: string | URL) => {
-    const href = absolute(String(target ?? ''));
-    if (page().onNavigate(href)) follow(href);
+    try {
+      open(new URL(String(target ?? ''), win.location.href).href);
+    } catch {
+      // Not an address: nothing opens, as in a browser that refuses it.
+    }
     return null;
   };
   const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));

@@ -61,6 +61,12 @@ export function followSession(): () => void {
   return Api.I.signedIn.listen(forget);
 }
 
+/** Why the web view kept a page out, where nothing failed to load. */
+const BLOCKED = {
+  left: 'The page tried to load another site inside the panel, and was stopped.',
+  foreign: 'In the browser, the admin panel opens only for the server this app was loaded from.',
+} as const;
+
 /** A server address no page can be loaded from shows as the error at once. */
 const invalidAddress = (start: string | undefined) =>
   start === undefined ? tr('The server address is not valid.') : undefined;
@@ -168,6 +174,7 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
             icon={{ source: 'arrow-left', direction }}
             accessibilityLabel={tr('Back')}
             onPress={() => navigation.goBack()}
+            style={styles.action}
           />
           {/* Paper's own title text aligns by the platform's start-up direction: ours follows
               the language, so in right to left it sits at the start beside the back arrow. */}
@@ -179,7 +186,12 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
             }
           />
           <Tooltip title={tr('Reload')}>
-            <Appbar.Action icon="refresh" accessibilityLabel={tr('Reload')} onPress={open} />
+            <Appbar.Action
+              icon="refresh"
+              accessibilityLabel={tr('Reload')}
+              onPress={open}
+              style={styles.action}
+            />
           </Tooltip>
         </Appbar.Header>
         <View style={styles.progress}>
@@ -209,6 +221,7 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
                         ),
                   )
                 }
+                onBlocked={(reason) => alive.current && setError(tr(BLOCKED[reason]))}
                 onHistory={(back) => {
                   canGoBack.current = back;
                 }}
@@ -282,6 +295,8 @@ function PageDialogView({ dialog, answer }: Asked) {
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.background },
+  // Paper draws its bar's actions 40 across; a touch target is 48.
+  action: { width: 48, height: 48, borderRadius: 24 },
   progress: { height: 4 },
   body: { flex: 1 },
   error: {
