@@ -1,5 +1,5 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { type Ref, useImperativeHandle, useRef } from 'react';
+import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
@@ -17,13 +17,7 @@ const PAGE_DIALOG_ANSWER = '/*page-dialog-answer*/';
 const KINDS = new Set(['alert', 'confirm', 'prompt']);
 
 /** A page dialog the view sent; anything else the page posts is not one. */
-function readDialog(data: string): { id: number; dialog: PageDialog } | undefined {
-  let message: unknown;
-  try {
-    message = JSON.parse(data);
-  } catch {
-    return undefined;
-  }
+function readDialog(message: unknown): { id: number; dialog: PageDialog } | undefined {
   const ask = (message as { pageDialog?: Record<string, unknown> } | null)?.pageDialog;
   if (
     typeof ask !== 'object' ||
@@ -45,6 +39,30 @@ function readDialog(data: string): { id: number; dialog: PageDialog } | undefine
   };
 }
 
+/**
+ * The system web view asks the navigation hook about every load but a form sent with POST: such a
+ * form would take its fields to another host unasked. Run in each page before its own scripts,
+ * this stops one in the page, after the page's own handlers, and hands its address to the app,
+ * which decides it as any other. Without the Navigation API (a web view older than 2022) nothing
+ * stops it.
+ */
+export const FORM_GUARD = `(function () {
+  if (!window.navigation || !window.ReactNativeWebView) return;
+  navigation.addEventListener('navigate', function (event) {
+    if (event.formData === null || event.destination.sameDocument) return;
+    var to = event.destination.url;
+    if (new URL(to).hostname === location.hostname) return;
+    event.preventDefault();
+    window.ReactNativeWebView.postMessage(JSON.stringify({ formTo: to }));
+  });
+})();`;
+
+/** The address of a form the guard stopped, from what the page posted. */
+function readFormTo(message: unknown): string | undefined {
+  const to = (message as { formTo?: unknown } | null)?.formTo;
+  return typeof to === 'string' ? to : undefined;
+}
+
 /** The admin pages' web view. */
 export function WebPage({
   ref,
@@ -60,13 +78,25 @@ export function WebPage({
   // The typings' default props parameter (undefined) leaves no props at all: name an empty set.
   const web = useRef<WebView<object>>(null);
   useImperativeHandle(ref, () => ({ goBack: () => web.current?.goBack() }), []);
+  // The address the view shows, as it last reported it.
+  const shown = useRef(url);
+  // The library loads its source again only when the source changes, and then not an address the
+  // view already shows; the view has no other way to load an address. So a later load changes
+  // the source in a way that asks for the same thing (an explicit GET), and reloads what is
+  // shown when that is the address. Either way in this same view: its history stays.
+  const [source, setSource] = useState<{ uri: string; method?: 'GET' }>({ uri: url });
+  const first = useRef(loadId);
+  useEffect(() => {
+    if (loadId === first.current) return;
+    if (shown.current === url) web.current?.reload();
+    else setSource((last) => (last.method ? { uri: url } : { uri: url, method: 'GET' }));
+  }, [loadId, url]);
 
   return (
     <WebView
-      // A new load is a new view: the system web view does not load again an address it shows.
-      key={loadId}
       ref={web}
-      source={{ uri: url }}
+      source={source}
+      injectedJavaScriptBeforeContentLoaded={FORM_GUARD}
       style={{ backgroundColor: background }}
       // Every address reaches the navigation rule: left to its default, the library hands any
       // scheme other than http(s) (intent:, file:, …) to the system by itself.
@@ -83,9 +113,21 @@ export function WebPage({
       // Only the page itself reports here; failed images and scripts go to another callback.
       onError={({ nativeEvent }) => onError(nativeEvent.description)}
       renderError={() => <View style={[styles.fill, { backgroundColor: background }]} />}
-      onNavigationStateChange={(state) => onHistory(state.canGoBack)}
+      onNavigationStateChange={(state) => {
+        shown.current = state.url;
+        onHistory(state.canGoBack);
+      }}
       onMessage={({ nativeEvent }) => {
-        const ask = readDialog(nativeEvent.data);
+        let message: unknown;
+        try {
+          message = JSON.parse(nativeEvent.data);
+        } catch {
+          return;
+        }
+        const formTo = readFormTo(message);
+        // Only ever to another host: the rule hands it on, the page stays.
+        if (formTo !== undefined) onNavigate(formTo);
+        const ask = readDialog(message);
         if (!ask) return;
         void onDialog(ask.dialog).then((answer) =>
           web.current?.injectJavaScript(

@@ -1,5 +1,6 @@
 import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { runInNewContext } from 'node:vm';
 
 import CookieManager from '@preeternal/react-native-cookie-manager';
 import { NavigationContainer } from '@react-navigation/native';
@@ -73,11 +74,12 @@ async function showPanel() {
 }
 
 type WebViewProps = {
-  source: { uri: string };
-  handle: { goBack: jest.Mock; injectJavaScript: jest.Mock };
+  source: { uri: string; method?: string };
+  handle: { goBack: jest.Mock; reload: jest.Mock; injectJavaScript: jest.Mock };
   onShouldStartLoadWithRequest: (request: { url: string }) => boolean;
   onOpenWindow: (event: { nativeEvent: { targetUrl: string } }) => void;
-  onNavigationStateChange: (state: { canGoBack: boolean }) => void;
+  onNavigationStateChange: (state: { canGoBack: boolean; url?: string }) => void;
+  injectedJavaScriptBeforeContentLoaded: string;
   onLoadProgress: (event: { nativeEvent: { progress: number } }) => void;
   onError: (event: { nativeEvent: { description: string } }) => void;
   onMessage: (event: { nativeEvent: { data: string } }) => void;
@@ -180,6 +182,54 @@ describe('navigation', () => {
   });
 });
 
+describe('a form sent with POST, which the navigation hook never sees', () => {
+  type Navigate = {
+    formData: object | null;
+    destination: { url: string; sameDocument: boolean };
+    preventDefault: jest.Mock;
+  };
+
+  /** The view's guard run in a page of the server, as the web view runs it before the page's own. */
+  function pageWithGuard(script: string) {
+    const listeners: ((event: Navigate) => void)[] = [];
+    const posted: string[] = [];
+    const window: Record<string, unknown> = {
+      URL,
+      location: new URL(`${base}/admin/users`),
+      navigation: {
+        addEventListener: (_type: string, listener: never) => listeners.push(listener),
+      },
+      ReactNativeWebView: { postMessage: (data: string) => posted.push(data) },
+    };
+    window.window = window;
+    runInNewContext(script, window);
+    const navigate = (url: string, post: boolean) => {
+      const event: Navigate = {
+        formData: post ? {} : null,
+        destination: { url, sameDocument: false },
+        preventDefault: jest.fn(),
+      };
+      for (const listener of listeners) listener(event);
+      return event.preventDefault.mock.calls.length > 0;
+    };
+    return { navigate, posted };
+  }
+
+  it('is stopped in the page for another host and opened outside; the rest goes on', async () => {
+    await showPanel();
+    const open = jest.spyOn(Linking, 'openURL').mockResolvedValue(undefined);
+    const page = pageWithGuard(web().injectedJavaScriptBeforeContentLoaded);
+    expect(page.navigate('https://example.org/collect', true)).toBe(true);
+    expect(page.navigate(`${base}/admin/users/1/block`, true)).toBe(false);
+    // Links and GET forms reach the navigation hook.
+    expect(page.navigate('https://example.org/search?q=1', false)).toBe(false);
+    expect(page.posted).toEqual([JSON.stringify({ formTo: 'https://example.org/collect' })]);
+    act(() => web().onMessage({ nativeEvent: { data: page.posted[0] } }));
+    expect(open.mock.calls).toEqual([['https://example.org/collect']]);
+    open.mockRestore();
+  });
+});
+
 describe('progress and errors', () => {
   it('shows the bar until the load is complete', async () => {
     await showPanel();
@@ -200,7 +250,31 @@ describe('progress and errors', () => {
     await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Try again' })));
     expect(screen.queryByText(/Couldn't open the admin panel/)).toBeNull();
     expect(cookies.setFromResponse).toHaveBeenCalledTimes(1);
-    expect(web().handle).not.toBe(before);
+    // The failed start page again, in the same view.
+    expect(web().handle).toBe(before);
+    expect(before.reload).toHaveBeenCalledTimes(1);
+  });
+
+  it('reloads the start page in the same view, so back still steps through the pages', async () => {
+    await showPanel();
+    const view = web().handle;
+    const reload = () =>
+      act(async () => fireEvent.press(screen.getByRole('button', { name: 'Reload' })));
+    act(() => web().onNavigationStateChange({ canGoBack: true, url: `${base}/admin/users` }));
+    await reload();
+    expect(web().source).toEqual({ uri: `${base}/admin/`, method: 'GET' });
+    act(() => web().onNavigationStateChange({ canGoBack: true, url: `${base}/admin/alerts` }));
+    await reload();
+    // Asked for in another form each time: the view loads a source only when it changes.
+    expect(web().source).toEqual({ uri: `${base}/admin/` });
+    expect(view.reload).not.toHaveBeenCalled();
+    act(() => web().onNavigationStateChange({ canGoBack: true, url: `${base}/admin/` }));
+    await reload();
+    expect(view.reload).toHaveBeenCalledTimes(1);
+    expect(web().handle).toBe(view);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Back' })));
+    expect(view.goBack).toHaveBeenCalledTimes(1);
+    expect(closed).toBe(0);
   });
 });
 

@@ -127,7 +127,6 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
       ? webCookies.set(start, sessionCookie(token, server)).catch(() => undefined)
       : undefined);
     if (!alive.current) return;
-    canGoBack.current = false;
     setLoadId((n) => n + 1);
   });
 
