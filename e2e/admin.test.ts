@@ -25,10 +25,17 @@ beforeEach(() => stack.control('reset'));
 
 const { email, password } = DEMO_ACCOUNTS.admin;
 
-/** Signs the administrator in, answers the alerts question "Not now" and opens Settings. */
-async function settings(lang?: 'ar' | 'ur'): Promise<Page> {
+/**
+ * Signs the administrator in, answers the alerts question "Not now" and opens Settings; through
+ * `server` when one is given instead of the origin the app came from.
+ */
+async function settings(lang?: 'ar' | 'ur', server?: string): Promise<Page> {
   await stack.control('fault', { path: '/download/version.json', status: 404 });
   const page = await stack.open({ lang, permissions: ['clipboard-read', 'clipboard-write'] });
+  if (server !== undefined) {
+    await page.evaluate((address) => localStorage.setItem('tollwyn.pref.server', address), server);
+    await page.reload();
+  }
   const t = translate(lang ?? 'en');
   // Other hosts never answer here; a page opened outside only has to arrive.
   await page
@@ -254,6 +261,23 @@ describe('a server that cannot be reached', () => {
     await page.getByRole('button', { name: 'Try again' }).click();
     await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
     assert.equal(await page.getByText(/^Couldn't open the admin panel\./).count(), 0);
+  });
+
+  it('says why the browser opens no admin panel of a server of another origin', async () => {
+    // The same server by another name: another origin to the browser.
+    const page = await settings(undefined, stack.base.replace('127.0.0.1', 'localhost'));
+    const asked: string[] = [];
+    page.on('request', (request) => {
+      if (request.url().includes('/admin')) asked.push(request.url());
+    });
+    await page.getByRole('button', { name: /Open admin panel/ }).click();
+    await page
+      .getByText(
+        "Couldn't open the admin panel.\nIn the browser, the admin panel opens only for the server this app was loaded from.",
+      )
+      .waitFor();
+    assert.equal(await panelOpen(page), 0);
+    assert.deepEqual(asked, []);
   });
 
   for (const lang of ['ar', 'ur'] as const) {
