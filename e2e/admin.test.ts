@@ -51,9 +51,9 @@ async function settings(lang?: 'ar' | 'ur', server?: string): Promise<Page> {
   return page;
 }
 
-const frameOf = (page: Page): FrameLocator => page.frameLocator('iframe[title="admin"]');
+const frameOf = (page: Page): FrameLocator => page.frameLocator('iframe');
 const heading = (page: Page) => frameOf(page).getByRole('heading', { level: 1 });
-const panelOpen = (page: Page) => page.locator('iframe[title="admin"]').count();
+const panelOpen = (page: Page) => page.locator('iframe').count();
 
 async function openFromAccount(page: Page): Promise<void> {
   await page.getByRole('button', { name: /Open admin panel/ }).click();
@@ -65,7 +65,7 @@ async function back(page: Page): Promise<void> {
 }
 
 async function closed(page: Page): Promise<void> {
-  await page.locator('iframe[title="admin"]').waitFor({ state: 'detached' });
+  await page.locator('iframe').waitFor({ state: 'detached' });
   await page.getByRole('button', { name: /Open admin panel/ }).waitFor();
 }
 
@@ -288,6 +288,8 @@ describe('a server that cannot be reached', () => {
       await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
       await page.getByText(t('Admin panel'), { exact: true }).waitFor();
       await shot(page, `admin-panel-${lang}`);
+      // What a screen reader names the page by.
+      assert.equal(await page.locator('iframe').getAttribute('title'), t('Admin panel'));
       // The reason a page was kept out, in the same language.
       await frameOf(page)
         .locator('body')

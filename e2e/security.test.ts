@@ -124,7 +124,7 @@ describe('the session token', () => {
     await look('a settings change');
 
     await page.getByRole('button', { name: /Open admin panel/ }).click();
-    const frame = page.frameLocator('iframe[title="admin"]');
+    const frame = page.frameLocator('iframe');
     const heading = frame.getByRole('heading', { level: 1 });
     await heading.filter({ hasText: 'Admin panel' }).waitFor();
     const cookies = await context.cookies();
@@ -141,7 +141,7 @@ describe('the session token', () => {
       await heading.filter({ hasText: 'Admin panel' }).waitFor();
       await frame.locator('a[href]').nth(at).click();
       await page.waitForTimeout(300);
-      if ((await page.locator('iframe[title="admin"]').count()) === 0) {
+      if ((await page.locator('iframe').count()) === 0) {
         // A page of the server outside "/admin" closed the panel: open it again.
         await page.getByRole('button', { name: /Open admin panel/ }).click();
       }
@@ -153,7 +153,7 @@ describe('the session token', () => {
     assert.deepEqual(outside, []);
     assert.ok(panelPages.length > links, `${panelPages.length} pages in the panel`);
 
-    while ((await page.locator('iframe[title="admin"]').count()) > 0) {
+    while ((await page.locator('iframe').count()) > 0) {
       await page.getByRole('button', { name: 'Back', exact: true }).click();
       await page.waitForTimeout(100);
     }

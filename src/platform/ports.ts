@@ -239,6 +239,8 @@ export interface WebPageProps {
    */
   url: string;
   loadId: number;
+  /** The view's name for screen readers. */
+  label: string;
   background: string;
   /** Decides each navigation of the page, links that open a new window included. */
   onNavigate(url: string): boolean;

@@ -46,7 +46,7 @@ function readDialog(message: unknown): { id: number; dialog: PageDialog } | unde
  * which decides it as any other. Without the Navigation API (a web view older than 2022) nothing
  * stops it.
  */
-export const FORM_GUARD = `(function () {
+const FORM_GUARD = `(function () {
   if (!window.navigation || !window.ReactNativeWebView) return;
   navigation.addEventListener('navigate', function (event) {
     if (event.formData === null || event.destination.sameDocument) return;
@@ -68,6 +68,7 @@ export function WebPage({
   ref,
   url,
   loadId,
+  label,
   background,
   onNavigate,
   onProgress,
@@ -95,6 +96,7 @@ export function WebPage({
   return (
     <WebView
       ref={web}
+      accessibilityLabel={label}
       source={source}
       injectedJavaScriptBeforeContentLoaded={FORM_GUARD}
       style={{ backgroundColor: background }}

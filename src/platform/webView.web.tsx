@@ -26,6 +26,7 @@ export function WebPage({
   ref,
   url,
   loadId,
+  label,
   background,
   ...callbacks
 }: WebPageProps & {
@@ -110,7 +111,7 @@ export function WebPage({
     <iframe
       ref={frame}
       src={url}
-      title="admin"
+      title={label}
       sandbox="allow-scripts allow-same-origin allow-forms allow-modals allow-downloads"
       onLoad={loaded}
       style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: background }}
@@ -118,7 +119,7 @@ export function WebPage({
   );
 }
 
-type Callbacks = Omit<WebPageProps, 'url' | 'loadId' | 'background'>;
+type Callbacks = Omit<WebPageProps, 'url' | 'loadId' | 'label' | 'background'>;
 
 /** What is used of the browser's Navigation API, which TypeScript's DOM types do not have yet. */
 interface NavigateEvent extends Event {

@@ -207,6 +207,7 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
                 ref={web}
                 url={start}
                 loadId={loadId}
+                label={tr('Admin panel')}
                 background={palette.background}
                 onNavigate={onNavigate}
                 onProgress={(value) => alive.current && setProgress(value)}
