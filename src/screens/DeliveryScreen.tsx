@@ -129,6 +129,7 @@ export function DeliveryScreen({ navigation }: NativeStackScreenProps<RootPages,
           icon={{ source: 'arrow-left', direction }}
           accessibilityLabel={tr('Back')}
           onPress={() => navigation.goBack()}
+          style={styles.action}
         />
         {/* Our own title text: Paper's aligns by the platform's start-up direction. */}
         <Appbar.Content
@@ -234,6 +235,8 @@ const NO_LINES: readonly CheckLine[] = [];
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   bar: { backgroundColor: palette.background },
+  // Paper draws bar actions 40 across: a thumb needs 48.
+  action: { width: 48, height: 48, borderRadius: 24 },
   body: { padding: 16, gap: 12 },
   line: { gap: 8, paddingVertical: 4 },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
