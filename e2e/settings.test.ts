@@ -1,8 +1,9 @@
 /**
- * The Settings tab in the browser against the development server: the phone's alerts switch and
- * its test alert, a refused change put back with the server's reason, a failed load's banner over
- * the last good values, a sound picked and still chosen after a reload, the update card finding a
- * newer build, signing out to the sign-in screen, and the whole tab in English, Arabic and Urdu.
+ * The Settings tab in the browser against the development server: the phone's alerts switch, its
+ * test alert and the switch following alerts turned on from the first question, a refused change
+ * put back with the server's reason, a failed load's banner over the last good values, a sound
+ * picked and still chosen after a reload, the update card finding a newer build, signing out to
+ * the sign-in screen, and the whole tab in English, Arabic and Urdu.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -10,7 +11,7 @@ import { describe, it } from 'node:test';
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
-import { fileStack, type Lang, shot, signedIn as openSignedIn, translate } from './harness';
+import { fileStack, type Lang, shot, signedIn as openSignedIn, signIn, translate } from './harness';
 
 const stack = fileStack('each');
 
@@ -75,6 +76,25 @@ describe('THIS PHONE', () => {
     await reopen(page);
     await page.getByRole('switch', { name: 'Alerts on this phone', checked: true }).waitFor();
     await page.getByRole('button', { name: 'Send a test critical alert' }).waitFor();
+  });
+
+  it('shows alerts on once they are turned on from the first question', async () => {
+    await stack.control('fault', { path: '/download/version.json', status: 404, times: 1 });
+    const page = await stack.open({ permissions: ['notifications'] });
+    // The Settings tab has loaded, and read the phone's flag as off, before the answer.
+    const loaded = page.waitForResponse((reply) => reply.url().endsWith('/api/config'));
+    await signIn(page, email, DEMO_ACCOUNTS.user.password);
+    await loaded;
+    await page
+      .getByRole('dialog', { name: 'Turn on alerts?' })
+      .getByRole('button', { name: 'Turn on', exact: true })
+      .click();
+    await snack(page, 'Alerts are on for this phone.');
+    await settingsTab(page, (s) => s).click();
+    await page.getByRole('switch', { name: 'Alerts on this phone', checked: true }).waitFor();
+    await page.getByText(/^On( · last alert .+)?$/).waitFor();
+    await page.getByRole('button', { name: 'Send a test alert' }).waitFor();
+    assert.equal(await subscriptions(), 1);
   });
 
   it('a refused subscription leaves the switch off with the server reason', async () => {

@@ -16,6 +16,12 @@ import { AlertSounds, CRITICAL_VIBRATION, isSoundId, isSoundKind } from '@/sound
  */
 export const alertArrived = new Notifier<number>(0);
 
+/**
+ * Whether alerts are on for this phone, as last read from the phone's store or written to it:
+ * views that show the flag follow it, whoever turned alerts on or off.
+ */
+export const pushEnabled = new Notifier<boolean>(false);
+
 /** The latest message received in front, by when it came: every message is a new value. */
 export const messageReceived = new Notifier<{ at: number } | undefined>(undefined);
 
@@ -114,7 +120,9 @@ export const Push = {
 
   /** Whether alerts are on for this phone (kept on the phone, not on the server). */
   async enabledHere(): Promise<boolean> {
-    return (await prefs.getBool('push')) ?? false;
+    const on = (await prefs.getBool('push')) ?? false;
+    pushEnabled.value = on;
+    return on;
   },
 
   async enable(): Promise<void> {
@@ -123,6 +131,7 @@ export const Push = {
     if (token === undefined) throw new ApiError(0, NO_TOKEN);
     await Push.register(token);
     await prefs.setBool('push', true);
+    pushEnabled.value = true;
   },
 
   /** Tells the server the token and each kind's sound, so it can name this phone's channels. */
@@ -145,6 +154,7 @@ export const Push = {
       }
     }
     await prefs.setBool('push', false);
+    pushEnabled.value = false;
     await prefs.remove('endpoint');
     // Without this a subscription the server never heard the end of would keep alerting this
     // phone. Done once off, so the refreshed token that follows registers nothing.

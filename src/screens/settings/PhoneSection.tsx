@@ -27,13 +27,13 @@ export function phoneLine(pushOn: boolean, lastDeliveredAt: number | undefined):
 
 /**
  * Turns alerts on or off for this phone. The switch stays put until the phone and the server
- * agree: it follows only a change that worked.
+ * agree: it follows only a change that worked, through the flag's notifier as for a change made
+ * anywhere else.
  */
 export async function togglePush(on: boolean, screen: Screen): Promise<void> {
   screen.update({ pushBusy: true });
   try {
     await (on ? Push.enable() : Push.disable());
-    screen.update({ pushOn: on });
     if (screen.isShown()) {
       toast(tr(on ? 'Alerts are on for this phone.' : 'Alerts are off for this phone.'));
     }

@@ -8,6 +8,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { L10n } from '@/l10n';
+import { Push } from '@/push';
 import { initialSettings, type Settings } from '@/screens/settings/state';
 import { loadSettings, SettingsScreen } from '@/screens/settings/SettingsScreen';
 import * as toasts from '@/toast';
@@ -229,6 +230,24 @@ describe('THIS PHONE', () => {
     expect(phone()).not.toBeChecked();
     expect(phone()).toBeEnabled();
     expect(await AsyncStorage.getItem('push')).toBeNull();
+  });
+
+  it('follows alerts turned on and off elsewhere while it is shown', async () => {
+    await draw();
+    expect(phone()).not.toBeChecked();
+    // The shell's first question and the delivery check turn alerts on through the same calls.
+    await act(() => Push.enable());
+    expect(phone()).toBeChecked();
+    expect(screen.getByText('On · last alert 5 min ago')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Send a test alert' })).toBeTruthy();
+    await act(() => Push.disable());
+    expect(phone()).not.toBeChecked();
+    expect(screen.queryByRole('button', { name: 'Send a test alert' })).toBeNull();
+    // A failed enable leaves it off, as the phone is.
+    kit.__state.authorizationStatus = 0;
+    await act(() => Push.enable().catch(() => undefined));
+    expect(phone()).not.toBeChecked();
+    expect(await AsyncStorage.getItem('push')).toBe('false');
   });
 
   it('turns them off again', async () => {

@@ -10,7 +10,7 @@ import { field } from '@/json';
 import { LanguageCard } from '@/language';
 import { tr } from '@/l10n';
 import { Banner2, SectionTitle } from '@/listViews';
-import { Push } from '@/push';
+import { Push, pushEnabled } from '@/push';
 import { AccountSection } from '@/screens/settings/AccountSection';
 import { MarketsSection } from '@/screens/settings/MarketsSection';
 import { PhoneSection } from '@/screens/settings/PhoneSection';
@@ -88,9 +88,17 @@ export function SettingsScreen() {
   useEffect(() => {
     void reload();
     // A star set or cleared on another tab shows here at once.
-    return Watchlist.I.symbols.listen(() => {
+    const stopWatch = Watchlist.I.symbols.listen(() => {
       if (alive.current) target.set({ watch: [...Watchlist.I.symbols.value] });
     });
+    // So do alerts turned on or off elsewhere: the shell's first question, the delivery check.
+    const stopPush = pushEnabled.listen(() => {
+      if (alive.current) target.set({ pushOn: pushEnabled.value });
+    });
+    return () => {
+      stopWatch();
+      stopPush();
+    };
   }, [alive, reload, target]);
 
   const refresh = () => {
