@@ -99,14 +99,13 @@ async function tapDial(page: Page, number: string) {
 }
 
 /** What the picker's hour and minute boxes hold, in the order they stand from left to right. */
-async function timeBoxesLeftToRight(page: Page): Promise<string[]> {
-  const boxes = await page.getByPlaceholder('00', { exact: true }).all();
-  assert.equal(boxes.length, 2);
+async function timeBoxesLeftToRight(page: Page, t = en): Promise<string[]> {
   const read = await Promise.all(
-    boxes.map(async (box) => ({
-      x: (await box.boundingBox())?.x ?? NaN,
-      value: await box.inputValue(),
-    })),
+    [t('Hour'), t('Minute')].map(async (name) => {
+      // On the dial's face each box is a choice named by its part and its number.
+      const box = page.getByRole('radio', { name: new RegExp(`^${name} \\d\\d$`) });
+      return { x: (await box.boundingBox())?.x ?? NaN, value: (await box.textContent()) ?? '' };
+    }),
   );
   return read.sort((a, b) => a.x - b.x).map(({ value }) => value);
 }
@@ -243,6 +242,38 @@ describe('markets, alert types and quiet hours', () => {
     );
   });
 
+  it('refuses a typed time that is none, with a message, and sends the corrected one', async () => {
+    const page = await signedIn();
+    await quietSwitch(page).click();
+    await windowEnd(page, 'From').click();
+    await page.getByRole('button', { name: 'Type the time', exact: true }).click();
+    const sent = saves(page);
+    const hour = page.getByRole('textbox', { name: 'Hour', exact: true });
+    const minute = page.getByRole('textbox', { name: 'Minute', exact: true });
+    const ok = page.getByRole('button', { name: 'OK', exact: true });
+    for (const [h, m, why] of [
+      ['99', '00', 'Enter an hour from 0 to 23.'],
+      ['7', 'ab', 'Enter the minutes from 0 to 59.'],
+    ]) {
+      await hour.fill(h);
+      await minute.fill(m);
+      await ok.click();
+      await page.getByText(why, { exact: true }).waitFor();
+      assert.deepEqual([await hour.inputValue(), await minute.inputValue()], [h, m]);
+    }
+    await shot(page, 'settings-quiet-typed-refused-en');
+    assert.equal(await page.getByText('NaN').count(), 0);
+    // From the keyboard alone: the minutes box, then Enter confirms.
+    await hour.fill('7');
+    await hour.press('Tab');
+    await page.keyboard.type('05');
+    await page.keyboard.press('Enter');
+    await page.getByRole('button', { name: 'From 07:05' }).waitFor();
+    assert.deepEqual(sent, [
+      { path: '/api/quiet', body: { start: '07:05', enabled: true, tz: 'America/New_York' } },
+    ]);
+  });
+
   it('shows the premium line and no locks to a premium user, the admin row to an administrator', async () => {
     const premium = await signedIn('en', DEMO_ACCOUNTS.premium);
     await premium
@@ -287,14 +318,18 @@ describe('markets, alert types and quiet hours', () => {
       // The typed face, and the way back to the dial, name themselves and their fields in the
       // app's language too.
       await page.getByRole('button', { name: t('Type the time'), exact: true }).click();
-      await page.getByText(t('Hour'), { exact: true }).waitFor();
-      await page.getByText(t('Minute'), { exact: true }).waitFor();
+      await page.getByRole('textbox', { name: t('Hour'), exact: true }).fill('99');
+      await page.getByRole('textbox', { name: t('Minute'), exact: true }).waitFor();
+      await page.getByRole('button', { name: t('OK'), exact: true }).click();
+      await snackReads(page, t('Enter an hour from 0 to 23.'));
+      await shot(page, `settings-quiet-typed-${lang}`);
+      await page.getByRole('textbox', { name: t('Hour'), exact: true }).fill('23');
       await page.getByRole('button', { name: t('Pick the time on the dial'), exact: true }).click();
       await tapDial(page, '6');
       await page.getByText('55', { exact: true }).waitFor();
       await tapDial(page, '30');
       // A time reads hour first, left to right, in a right-to-left language as well.
-      assert.deepEqual(await timeBoxesLeftToRight(page), ['06', '30']);
+      assert.deepEqual(await timeBoxesLeftToRight(page, t), ['06', '30']);
       await page.getByRole('button', { name: t('OK'), exact: true }).click();
       await page.getByRole('button', { name: `${t('To')} 06:30` }).waitFor();
       assert.deepEqual((await serverUser()).quiet, {

@@ -133,3 +133,10 @@ export function compact(value: number): string {
   const sign = value < 0 ? '-' : '';
   return `${sign}$${Math.floor(tenths / 10)}.${tenths % 10}${SUFFIXES[tier]}`;
 }
+
+// Both runs start at a code point ending in 0.
+const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
+
+/** Arabic and Urdu keyboards type their own digits: the text with the Latin digits they mean. */
+export const latinDigits = (text: string): string =>
+  text.replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf));

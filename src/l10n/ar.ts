@@ -411,4 +411,6 @@ export const ar: Readonly<Record<string, string>> = {
     'حاولت الصفحة تحميل موقع آخر داخل اللوحة، فأُوقفت.',
   'In the browser, the admin panel opens only for the server this app was loaded from.':
     'في المتصفح، لا تُفتح لوحة الإدارة إلا للخادم الذي حُمِّل منه هذا التطبيق.',
+  'Enter an hour from 0 to 23.': 'أدخل ساعة من 0 إلى 23.',
+  'Enter the minutes from 0 to 59.': 'أدخل الدقائق من 0 إلى 59.',
 };

@@ -415,4 +415,6 @@ export const ur: Readonly<Record<string, string>> = {
     'صفحے نے پینل کے اندر کوئی دوسری سائٹ لوڈ کرنے کی کوشش کی، جسے روک دیا گیا۔',
   'In the browser, the admin panel opens only for the server this app was loaded from.':
     'براؤزر میں ایڈمن پینل صرف اسی سرور کے لیے کھلتا ہے جس سے یہ ایپ لوڈ ہوئی ہے۔',
+  'Enter an hour from 0 to 23.': 'گھنٹہ 0 سے 23 تک درج کریں۔',
+  'Enter the minutes from 0 to 59.': 'منٹ 0 سے 59 تک درج کریں۔',
 };

@@ -25,7 +25,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { Api, errorText } from '@/api';
 import { openBinance, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
-import { ago, palette, tint } from '@/format';
+import { ago, latinDigits, palette, tint } from '@/format';
 import {
   asObject,
   field,
@@ -184,18 +184,12 @@ export function keepUnchanged(before: readonly Card[], after: Card[]): readonly 
 }
 
 // Direction marks come along when a symbol is copied from a label of the app; Arabic and Urdu
-// keyboards type their own digits (both runs start at a code point ending in 0), and tickers such
-// as 1000SATS are written with Latin ones.
+// keyboards type their own digits, and tickers such as 1000SATS are written with Latin ones.
 const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
-const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 
 /** A symbol or a search as compared: bare, trimmed, lower case, with Latin digits. */
 export function searchKey(text: string): string {
-  return text
-    .replace(DIRECTION_MARKS, '')
-    .replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf))
-    .trim()
-    .toLowerCase();
+  return latinDigits(text.replace(DIRECTION_MARKS, '')).trim().toLowerCase();
 }
 
 /**

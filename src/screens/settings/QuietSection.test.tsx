@@ -11,6 +11,7 @@ import {
   quietTimeZone,
 } from '@/screens/settings/QuietSection';
 import * as toasts from '@/toast';
+import { mixed } from '@/views';
 
 import { sectionServer, showSection } from '../../../test/sectionHarness';
 
@@ -229,13 +230,18 @@ describe('the QUIET HOURS card', () => {
     expect(boundary('From')).toHaveAccessibleName('From 23:00');
   });
 
+  /** What the typed face's two boxes hold. */
+  const typedBoxes = () => [
+    screen.getByLabelText('Hour').props.value,
+    screen.getByLabelText('Minute').props.value,
+  ];
+
   /** Opens the picker of one end, types a time on its keyboard face and confirms it. */
   async function pick(name: 'From' | 'To', hours: string, minutes: string) {
     await press(boundary(name));
     await press(screen.getByRole('button', { name: 'Type the time' }));
-    const [hourField, minuteField] = screen.getAllByPlaceholderText('00');
-    await act(async () => fireEvent.changeText(hourField, hours));
-    await act(async () => fireEvent.changeText(minuteField, minutes));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Hour'), hours));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Minute'), minutes));
     await press(screen.getByRole('button', { name: 'OK' }));
   }
 
@@ -251,11 +257,46 @@ describe('the QUIET HOURS card', () => {
     await waitFor(() => expect(boundary('From')).toHaveAccessibleName('From 07:05'));
   });
 
-  it('sends a typed hour 24 as midnight, which the server keeps as 00', async () => {
+  it.each([
+    ['99', '00', 'Enter an hour from 0 to 23.'],
+    ['24', '00', 'Enter an hour from 0 to 23.'],
+    ['', '30', 'Enter an hour from 0 to 23.'],
+    ['-1', '30', 'Enter an hour from 0 to 23.'],
+    ['7', 'ab', 'Enter the minutes from 0 to 59.'],
+    ['7', '60', 'Enter the minutes from 0 to 59.'],
+    ['7', '', 'Enter the minutes from 0 to 59.'],
+  ])('refuses %j h %j min with a message, sends nothing and keeps the text', async (h, m, why) => {
     showSection(QuietSection, { quiet: { enabled: true, start: '23:00', end: '07:00' } });
-    await pick('To', '24', '00');
+    await pick('To', h, m);
+    expect(screen.getByText(why)).toBeTruthy();
+    expect(typedBoxes()).toEqual([h, m]);
+    // Nor does the dial take it: the typed face stays until the time is one.
+    await press(screen.getByRole('button', { name: 'Pick the time on the dial' }));
+    expect(typedBoxes()).toEqual([h, m]);
+    // Typing again clears the message; a right time is sent as it reads.
+    server.answer({ enabled: true, start: '23:00', end: '06:30' });
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Hour'), '٦'));
+    expect(screen.queryByText(why)).toBeNull();
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Minute'), '30'));
+    await press(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(server.calls).toHaveLength(1));
-    expect(server.calls[0].body).toEqual({ end: '00:00', enabled: true, tz: 'Europe/Berlin' });
+    expect(server.calls[0].body).toEqual({ end: '06:30', enabled: true, tz: 'Europe/Berlin' });
+  });
+
+  it('names the dial’s two boxes with their numbers, and carries a typed time to the dial', async () => {
+    showSection(QuietSection, { quiet: { enabled: true, start: '23:00', end: '07:00' } });
+    await press(boundary('To'));
+    expect(screen.getByRole('radio', { name: 'Hour 07' })).toBeChecked();
+    await press(screen.getByRole('radio', { name: 'Minute 00' }));
+    expect(screen.getByRole('radio', { name: 'Minute 00' })).toBeChecked();
+    expect(screen.getByRole('radio', { name: 'Hour 07' })).not.toBeChecked();
+    await press(screen.getByRole('button', { name: 'Type the time' }));
+    expect(typedBoxes()).toEqual(['07', '00']);
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Hour'), '5'));
+    await act(async () => fireEvent.changeText(screen.getByLabelText('Minute'), '9'));
+    await press(screen.getByRole('button', { name: 'Pick the time on the dial' }));
+    expect(screen.getByRole('radio', { name: 'Hour 05' })).toBeTruthy();
+    expect(screen.getByRole('radio', { name: 'Minute 09' })).toBeTruthy();
   });
 
   it('opens an end the server has not set at 23:00, and a fresh picker for each end', async () => {
@@ -264,20 +305,14 @@ describe('the QUIET HOURS card', () => {
     server.answer({ enabled: true, start: '06:30', end: '23:00' });
     await press(boundary('To'));
     await press(screen.getByRole('button', { name: 'Type the time' }));
-    expect(screen.getAllByPlaceholderText('00').map((field) => field.props.value)).toEqual([
-      '23',
-      '00',
-    ]);
+    expect(typedBoxes()).toEqual(['23', '00']);
     await press(screen.getByRole('button', { name: 'OK' }));
     await waitFor(() => expect(server.calls).toHaveLength(1));
     expect(server.calls[0].body).toEqual({ end: '23:00', enabled: true, tz: 'Europe/Berlin' });
     // The start opens at its own time, not at the time dialled for the end.
     await press(boundary('From'));
     await press(screen.getByRole('button', { name: 'Type the time' }));
-    expect(screen.getAllByPlaceholderText('00').map((field) => field.props.value)).toEqual([
-      '06',
-      '30',
-    ]);
+    expect(typedBoxes()).toEqual(['06', '30']);
   });
 
   it('sends nothing when the picker is cancelled', async () => {
@@ -311,12 +346,16 @@ describe('the QUIET HOURS card', () => {
       expect(screen.getByText(ur['Select time'])).toBeTruthy();
       expect(screen.getByRole('button', { name: ur.OK })).toBeTruthy();
       await press(screen.getByRole('button', { name: ur['Type the time'] }));
-      expect(screen.getByText(ur.Hour)).toBeTruthy();
-      expect(screen.getByText(ur.Minute)).toBeTruthy();
+      expect(screen.getByLabelText(ur.Hour)).toBeTruthy();
+      expect(screen.getByLabelText(ur.Minute)).toBeTruthy();
+      await act(async () => fireEvent.changeText(screen.getByLabelText(ur.Hour), '99'));
+      await press(screen.getByRole('button', { name: ur.OK }));
+      expect(screen.getByText(mixed(ur['Enter an hour from 0 to 23.']))).toBeTruthy();
+      await act(async () => fireEvent.changeText(screen.getByLabelText(ur.Hour), '23'));
       expect(screen.queryByText('AM')).toBeNull();
       // Back to the dial, named for what it does next.
       await press(screen.getByRole('button', { name: ur['Pick the time on the dial'] }));
-      expect(screen.queryByText(ur.Hour)).toBeNull();
+      expect(screen.queryByLabelText(ur.Hour)).toBeNull();
       expect(screen.getByRole('button', { name: ur['Type the time'] })).toBeTruthy();
       unmount();
     } finally {

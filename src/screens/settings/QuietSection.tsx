@@ -1,28 +1,18 @@
 import { useState } from 'react';
-import { Keyboard, StyleSheet, View } from 'react-native';
-import { IconButton } from 'react-native-paper';
-import TimePicker from 'react-native-paper-dates/lib/module/Time/TimePicker';
-import pickerTexts from 'react-native-paper-dates/lib/module/translations/en';
-import { registerTranslation } from 'react-native-paper-dates/lib/module/translations/utils';
+import { StyleSheet, View } from 'react-native';
 
 import { Api } from '@/api';
 import { endpoints } from '@/endpoints';
 import { palette } from '@/format';
 import { asObject, field, isTrue, textOf, type JsonObject } from '@/json';
-import { LANGS, L10n, tr } from '@/l10n';
+import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
-import { useNotifier } from '@/notifier';
+import { PickTime, type Time } from '@/screens/settings/PickTime';
 import { Card, Row } from '@/screens/settings/rows';
 import type { Saves } from '@/screens/settings/saves';
 import type { SectionProps } from '@/screens/settings/state';
 import { SwitchRow } from '@/screens/settings/SwitchRow';
-import { AppDialog, mixed, Text } from '@/views';
-
-// The time picker asks its own table for the captions of its typed entry ("Hour", "Minute") by
-// the locale it is given; the date texts beside them belong to its date picker, never shown here.
-for (const lang of LANGS) {
-  registerTranslation(lang, () => ({ ...pickerTexts, hour: tr('Hour'), minute: tr('Minute') }));
-}
+import { mixed, Text } from '@/views';
 
 /** Offsets from UTC, in minutes, that are not whole hours, and the zone sent for each. */
 export const fractionalOffsetZones: Readonly<Record<number, string>> = {
@@ -128,17 +118,14 @@ type WindowEndName = 'start' | 'end';
 /** The QUIET HOURS card: the switch, and the window's two ends once the server says it is on. */
 export function QuietSection({ settings, loaded, saves }: SectionProps) {
   const { quiet } = settings;
-  const lang = useNotifier(L10n.lang);
   const [picking, setPicking] = useState<WindowEndName | undefined>();
   const enabled = isTrue(field(quiet, 'enabled'));
   const opensAt = picking !== undefined ? pickerStart(quiet, picking) : undefined;
 
-  const picked = ({ hours, minutes }: { hours: number; minutes: number }) => {
+  const picked = (time: Time) => {
     const name = picking;
     setPicking(undefined);
-    // The picker's typed face lets "24" through as an hour; on a day's clock that is 00.
-    const time = hhmm({ hours: hours % 24, minutes });
-    if (name !== undefined) void setQuiet(saves, { [name]: time, enabled: true });
+    if (name !== undefined) void setQuiet(saves, { [name]: hhmm(time), enabled: true });
   };
 
   return (
@@ -174,74 +161,11 @@ export function QuietSection({ settings, loaded, saves }: SectionProps) {
         <PickTime
           key={picking}
           opensAt={opensAt}
-          lang={lang}
           onCancel={() => setPicking(undefined)}
           onPick={picked}
         />
       ) : null}
     </>
-  );
-}
-
-interface Time {
-  hours: number;
-  minutes: number;
-}
-
-/** The 24-hour picker in the app's dialog: a dial, or two boxes to type into. */
-function PickTime({
-  opensAt,
-  lang,
-  onCancel,
-  onPick,
-}: {
-  opensAt: Time;
-  lang: string;
-  onCancel: () => void;
-  onPick: (time: Time) => void;
-}) {
-  const [time, setTime] = useState(opensAt);
-  const [focused, setFocused] = useState<'hours' | 'minutes'>('hours');
-  const [typing, setTyping] = useState(false);
-  const change = ({ hours, minutes, focused: next }: Time & { focused?: 'hours' | 'minutes' }) => {
-    setTime({ hours, minutes });
-    if (next !== undefined) setFocused(next);
-  };
-  return (
-    <AppDialog
-      title={tr('Select time')}
-      onDismiss={onCancel}
-      actions={[
-        { label: tr('Cancel'), onPress: onCancel },
-        { label: tr('OK'), onPress: () => onPick(time) },
-      ]}
-    >
-      {/* A time reads hour first, left to right, in every language: only the dial and its boxes
-          keep that order; the title and buttons follow the app. */}
-      <View style={styles.clock}>
-        <TimePicker
-          hours={time.hours}
-          minutes={time.minutes}
-          use24HourClock
-          locale={lang}
-          inputType={typing ? 'keyboard' : 'picker'}
-          focused={focused}
-          onFocusInput={setFocused}
-          onChange={change}
-        />
-      </View>
-      <View style={styles.face}>
-        <IconButton
-          icon={typing ? 'clock-outline' : 'keyboard-outline'}
-          accessibilityLabel={typing ? tr('Pick the time on the dial') : tr('Type the time')}
-          onPress={() => {
-            Keyboard.dismiss();
-            setTyping(!typing);
-          }}
-          style={styles.faceButton}
-        />
-      </View>
-    </AppDialog>
   );
 }
 
@@ -276,7 +200,4 @@ const styles = StyleSheet.create({
   window: { flexDirection: 'row' },
   half: { flex: 1 },
   time: { color: palette.accent, fontVariant: ['tabular-nums'] },
-  clock: { direction: 'ltr', alignItems: 'center', paddingTop: 8 },
-  face: { flexDirection: 'row', marginTop: 8 },
-  faceButton: { margin: 0, width: 48, height: 48 },
 });
