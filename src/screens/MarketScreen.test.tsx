@@ -254,7 +254,7 @@ async function loaded(movers: unknown = MOVERS, rules: unknown = RULES, delistin
   await answer('/api/delistings', delistings);
 }
 
-const drawn = (text: string) => screen.queryByText(text, { includeHiddenElements: true });
+const drawn = (text: string | RegExp) => screen.queryByText(text, { includeHiddenElements: true });
 const row = (symbol: string) => screen.queryByRole('button', { name: new RegExp(`^${symbol}, `) });
 const spinner = () => screen.UNSAFE_queryByType(require('react-native').ActivityIndicator);
 
@@ -407,6 +407,34 @@ describe('the market screen', () => {
     expect(drawn(mixed('BTC above 67000.0000'))).not.toBeNull();
   });
 
+  it('sends one delete for a double tap, and takes the rule off the page once it is gone', async () => {
+    await loaded();
+    let done: (value: unknown) => void = () => undefined;
+    del.mockImplementationOnce(() => new Promise((resolve) => (done = resolve)));
+    const bin = () =>
+      screen.getByRole('button', { name: 'Delete the price alert BTC above 67000.0000' });
+    await act(async () => fireEvent.press(bin()));
+    await act(async () => fireEvent.press(bin()));
+    expect(del).toHaveBeenCalledTimes(1);
+    await act(async () => done({ ok: true }));
+    // Off the page before the list comes again, so no third tap can find it.
+    expect(drawn(mixed('BTC above 67000.0000'))).toBeNull();
+    expect(waiting('/api/rules')).toHaveLength(1);
+    await answer('/api/rules', [RULES[1]]);
+    expect(del).toHaveBeenCalledTimes(1);
+    expect(toast).not.toHaveBeenCalled();
+  });
+
+  it('lets a rule whose delete failed be deleted again', async () => {
+    await loaded();
+    del.mockRejectedValueOnce(new ApiError(0, 'Offline')).mockResolvedValueOnce({ ok: true });
+    const bin = () =>
+      screen.getByRole('button', { name: 'Delete the price alert BTC above 67000.0000' });
+    await act(async () => fireEvent.press(bin()));
+    await act(async () => fireEvent.press(bin()));
+    expect(del).toHaveBeenCalledTimes(2);
+  });
+
   it('tells why a rule could not be deleted and keeps the list', async () => {
     await loaded();
     del.mockRejectedValueOnce(new ApiError(404, 'No such price alert.'));
@@ -488,5 +516,13 @@ describe('the market screen', () => {
     expect(drawn(mixed('BTC فوق 67000.0000', 'rtl'))).not.toBeNull();
     expect(drawn(mixed('العملات: 312', 'rtl'))).not.toBeNull();
     expect(drawn('الأكثر ارتفاعًا')).not.toBeNull();
+  });
+
+  it('keeps the data-feed banner in English in Arabic, the pause banner translated', async () => {
+    L10n.lang.value = 'ar';
+    await loaded({ ...MOVERS, enabled: false, error: 'Alpha feed lagging' });
+    expect(drawn(mixed('Data feed problem: Alpha feed lagging', 'rtl'))).not.toBeNull();
+    expect(drawn(/مشكلة في مصدر البيانات/)).toBeNull();
+    expect(drawn(/Alerts for this market are paused/)).toBeNull();
   });
 });

@@ -181,10 +181,12 @@ export function pageEntries({ movers, rules, delistings, error, offline }: Marke
     });
   }
   if (movers?.feedError !== undefined) {
+    // Joined before the banner looks it up, so it finds no translation: the server's own words
+    // about its feed, whatever they are, are shown as it sends them, and the prefix with them.
     entries.push({
       key: 'feed',
       kind: 'banner',
-      text: tr('Data feed problem: {e}', { e: movers.feedError }),
+      text: `Data feed problem: ${movers.feedError}`,
       color: palette.loss,
     });
   }
@@ -357,14 +359,25 @@ export function MarketScreen() {
     if (alive.current) setRefreshing(false);
   };
 
+  // The rules being deleted: a second tap on a bin sends nothing, as the first one already asked
+  // (and would come back as "No such price alert.").
+  const deleting = useRef(new Set<string>());
+
   const deleteRule = async (id: string) => {
+    if (deleting.current.has(id)) return;
+    deleting.current.add(id);
     try {
       await Api.I.delete(endpoints.rule(id));
     } catch (failure) {
+      deleting.current.delete(id);
       if (alive.current) toast(errorText(failure));
       return;
     }
-    if (alive.current) void loadRules();
+    if (!alive.current) return;
+    // Gone from the page at once, not only once the list has come again.
+    setRules((shown) => shown.filter((rule) => rule.id !== id));
+    await loadRules();
+    deleting.current.delete(id);
   };
 
   const closeSheet = (saved: true | undefined) => {
