@@ -220,6 +220,11 @@ describe('the whole tab', () => {
       await page.setViewportSize({ width: 412, height: 860 });
       // The check button reads in English in every language.
       await page.getByText('Check for updates').scrollIntoViewIfNeeded();
+      // The title stays in its bar above the scrolled list.
+      const title = await page
+        .getByRole('heading', { name: t('Settings'), exact: true })
+        .boundingBox();
+      assert.ok(title && title.y >= 0 && title.y < 56, `the title is at ${title?.y}`);
       await shot(page, `settings-${lang}-end`);
       if (lang !== 'en') {
         const dir = await page.evaluate(() => document.documentElement.dir);

@@ -1,5 +1,5 @@
 import { useDeferredValue, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
@@ -118,6 +118,12 @@ export function SettingsScreen() {
   const section: SectionProps = { settings, loaded, saves, update: target.set, reload };
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+      {/* The title stays in its bar while the list scrolls under it. */}
+      <View style={styles.appBar}>
+        <Text variant="titleLarge" role="heading">
+          {tr('Settings')}
+        </Text>
+      </View>
       <ScrollView
         contentContainerStyle={styles.content}
         refreshControl={
@@ -129,9 +135,6 @@ export function SettingsScreen() {
           />
         }
       >
-        <Text variant="headlineSmall" role="heading" style={styles.title}>
-          {tr('Settings')}
-        </Text>
         {settings.error !== undefined ? (
           <Banner2 text={settings.error} color={palette.loss} />
         ) : null}
@@ -169,6 +172,6 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingBottom: 16 },
-  title: { paddingHorizontal: 16, paddingTop: 16 },
+  appBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
   tip: { color: palette.muted, fontSize: 12, marginHorizontal: 20, marginTop: 16 },
 });
