@@ -136,7 +136,9 @@ describe('CoinRow', () => {
     // A sign or per cent at the end of a right-to-left line would move: the change stays as written.
     expect(drawn(mixed('-3.20%', 'rtl'))).toBeOnTheScreen();
     expect(box(symbol)).toMatchObject({ marginStart: 2 });
-    expect(box(drawn('Alpha'), 2)).toMatchObject({ marginStart: 6 });
+    // The tag opens the name's line, leaving the symbol's line to the symbol.
+    expect(around(drawn('Alpha'), 2)).toBe(around(drawn(mixed('Bitcoin', 'rtl'))));
+    expect(box(drawn('Alpha'), 2)).toMatchObject({ gap: 6 });
     expect(box(drawn(mixed('-3.20%', 'rtl')))).toMatchObject({ marginStart: 12 });
     for (const style of [box(symbol), box(drawn('Alpha'), 2), box(drawn(mixed('-3.20%', 'rtl')))])
       expect(style).not.toHaveProperty('marginLeft');

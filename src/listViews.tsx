@@ -73,27 +73,27 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
       <View style={rowStyles.main} pointerEvents="box-none">
         <View style={rowStyles.line} pointerEvents="box-none">
           <WatchStar symbol={symbol} size={18} />
-          <View style={rowStyles.symbolAndTag} pointerEvents="none" aria-hidden>
-            {/* A Latin ticker is laid out left to right in every language, so a long one keeps
-                its beginning and ends in the ellipsis, as it would in English. */}
+          <View style={rowStyles.symbolLine} pointerEvents="none" aria-hidden>
+            {/* A Latin ticker is laid out left to right in every language, so one longer than
+                the whole line keeps its beginning and ends in the ellipsis, as in English. */}
             <Text
               numberOfLines={1}
               style={[rowStyles.symbol, hasRtlLetter(symbol) ? null : rowStyles.ltr]}
             >
               {hasRtlLetter(symbol) ? mixed(symbol) : symbol}
             </Text>
-            {tag !== undefined ? (
-              <View style={rowStyles.tag}>
-                <MarketTag market={market} />
-              </View>
-            ) : null}
           </View>
         </View>
-        {name !== undefined ? (
+        {/* The market's tag opens the second line, before the name: beside the symbol it took
+            the room a long symbol needs, and cut it short. */}
+        {name !== undefined || tag !== undefined ? (
           <View style={rowStyles.nameLine} pointerEvents="none" aria-hidden>
-            <Text numberOfLines={1} ellipsizeMode="tail" style={rowStyles.name}>
-              {mixed(name)}
-            </Text>
+            {tag !== undefined ? <MarketTag market={market} /> : null}
+            {name !== undefined ? (
+              <Text numberOfLines={1} ellipsizeMode="tail" style={rowStyles.name}>
+                {mixed(name)}
+              </Text>
+            ) : null}
           </View>
         ) : null}
       </View>
@@ -135,17 +135,15 @@ const rowStyles = StyleSheet.create({
     paddingHorizontal: 16,
     paddingVertical: 10,
   },
-  // The first column gives way to the price, 8 short of it: a long symbol ends in an ellipsis
-  // and keeps its tag.
+  // The first column gives way to the price, 8 short of it.
   main: { flex: 1, minWidth: 0, marginEnd: 8, alignItems: 'flex-start' },
   line: { flexDirection: 'row', alignItems: 'center', maxWidth: '100%' },
-  symbolAndTag: { flexDirection: 'row', alignItems: 'center', marginStart: 2, flexShrink: 1 },
+  symbolLine: { flexDirection: 'row', alignItems: 'center', marginStart: 2, flexShrink: 1 },
   symbol: { fontSize: 15, fontWeight: '600', flexShrink: 1 },
   ltr: { writingDirection: 'ltr' },
-  tag: { marginStart: 6 },
   // As wide as the column and no wider, so a long name ends in an ellipsis before the price.
-  nameLine: { alignSelf: 'stretch' },
-  name: { color: palette.muted, fontSize: 12 },
+  nameLine: { alignSelf: 'stretch', flexDirection: 'row', alignItems: 'center', gap: 6 },
+  name: { color: palette.muted, fontSize: 12, flexShrink: 1 },
   prices: { alignItems: 'flex-end' },
   // Figures of equal width, so that the prices of a list line up.
   price: { fontVariant: ['tabular-nums'] },

@@ -583,7 +583,6 @@ export function Dropdown<T extends string | number>({
       setPoint(menuPoint({ x, y: y + statusBar, width: w, height: h }, width, direction === 'rtl'));
     });
   const close = () => setPoint(undefined);
-  const titleStyle = { writingDirection: direction, textAlign: 'auto' } as const;
 
   return (
     <View ref={button} collapsable={false}>
@@ -612,13 +611,10 @@ export function Dropdown<T extends string | number>({
         {choices.map((choice) => {
           const selected = choice.value === value;
           return (
-            <Menu.Item
+            <MenuEntry
               key={String(choice.value)}
               title={choice.label}
-              leadingIcon={selected ? 'check' : undefined}
-              accessibilityState={{ selected }}
-              titleStyle={titleStyle}
-              style={dropStyles.item}
+              selected={selected}
               onPress={() => {
                 close();
                 onChange(choice.value);
@@ -641,5 +637,46 @@ const dropStyles = StyleSheet.create({
     borderRadius: 8,
   },
   line: { flexDirection: 'row', alignItems: 'center', gap: 4 },
-  item: { maxWidth: MENU_WIDTH, minWidth: MENU_WIDTH },
+});
+
+/**
+ * One entry of a menu. The toolkit's own cuts its title to one line of a fixed height, and a long
+ * one (an Urdu sentence, a coin's long symbol) loses its end: this one wraps and grows instead.
+ * A selected entry carries a check mark before its title.
+ */
+export function MenuEntry({
+  title,
+  selected,
+  onPress,
+}: {
+  title: string;
+  selected?: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <TouchableRipple
+      role="menuitem"
+      accessibilityState={selected !== undefined ? { selected } : undefined}
+      onPress={onPress}
+      style={menuStyles.entry}
+    >
+      <View style={menuStyles.line}>
+        {selected ? (
+          <View aria-hidden>
+            <Icon source="check" size={24} color={colors.onSurfaceVariant} />
+          </View>
+        ) : null}
+        <Text variant="bodyLarge" selectable={false} style={menuStyles.title}>
+          {title}
+        </Text>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+const menuStyles = StyleSheet.create({
+  entry: { minHeight: 48, justifyContent: 'center', paddingHorizontal: 12, paddingVertical: 8 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 12 },
+  title: { flexShrink: 1 },
 });

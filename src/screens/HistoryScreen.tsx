@@ -44,7 +44,7 @@ import { alertArrived } from '@/push';
 import { inputProps } from '@/theme';
 import { TabCache, useFreshness } from '@/tabCache';
 import { toast } from '@/toast';
-import { Dropdown, mixed, Text, TextInput, useAlive, useDirection } from '@/views';
+import { Dropdown, MenuEntry, mixed, Text, TextInput, useAlive, useDirection } from '@/views';
 import { Watchlist, WatchStar } from '@/watch';
 
 export const STATUSES = ['all', 'sent', 'skipped', 'muted'] as const;
@@ -623,7 +623,6 @@ function CardMenu({
   onlyCoin: (symbol: string) => void;
 }) {
   const alive = useAlive();
-  const rtl = useDirection() === 'rtl';
   const { button, point, open, close } = menu;
   const toggle = async () => {
     let message: string;
@@ -655,7 +654,6 @@ function CardMenu({
           <MenuEntries
             symbol={symbol}
             market={market}
-            rtl={rtl}
             choose={(action) => {
               close();
               if (action === 'open') void openBinance(market ?? 'spot', symbol);
@@ -674,49 +672,29 @@ function CardMenu({
 function MenuEntries({
   symbol,
   market,
-  rtl,
   choose,
 }: {
   symbol: string;
   market?: string;
-  rtl: boolean;
   choose: (action: 'open' | 'watch' | 'mute' | 'only') => void;
 }) {
   useNotifier(Watchlist.I.symbols);
-  const titleStyle = { writingDirection: rtl ? 'rtl' : 'ltr', textAlign: 'auto' } as const;
   const watched = Watchlist.I.has(symbol);
   return (
     <>
-      <Menu.Item
-        title={tr('Open in Binance')}
-        titleStyle={titleStyle}
-        style={styles.menuItem}
-        onPress={() => choose('open')}
-      />
+      <MenuEntry title={tr('Open in Binance')} onPress={() => choose('open')} />
       {market !== undefined ? (
-        <Menu.Item
+        <MenuEntry
           title={mixed(
             tr(watched ? 'Remove {s} from your watchlist' : 'Add {s} to your watchlist', {
               s: symbol,
             }),
           )}
-          titleStyle={titleStyle}
-          style={styles.menuItem}
           onPress={() => choose('watch')}
         />
       ) : null}
-      <Menu.Item
-        title={mixed(tr('Mute {s}', { s: symbol }))}
-        titleStyle={titleStyle}
-        style={styles.menuItem}
-        onPress={() => choose('mute')}
-      />
-      <Menu.Item
-        title={tr('Only this coin')}
-        titleStyle={titleStyle}
-        style={styles.menuItem}
-        onPress={() => choose('only')}
-      />
+      <MenuEntry title={mixed(tr('Mute {s}', { s: symbol }))} onPress={() => choose('mute')} />
+      <MenuEntry title={tr('Only this coin')} onPress={() => choose('only')} />
     </>
   );
 }
@@ -772,5 +750,4 @@ const styles = StyleSheet.create({
   reason: { fontSize: 12, color: palette.muted },
   side: { flexDirection: 'row', alignItems: 'flex-start' },
   menuButton: { margin: 0, width: 48, height: 48 },
-  menuItem: { minHeight: 48, maxWidth: CARD_MENU_WIDTH, minWidth: CARD_MENU_WIDTH },
 });
