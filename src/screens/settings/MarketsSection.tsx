@@ -202,7 +202,7 @@ export function premiumLine(
  */
 export const setPref = (saves: Saves, changes: JsonObject, shown: JsonObject = {}) =>
   saves.optimistic(
-    (current) => ({ prefs: { ...current.prefs, ...changes, ...shown } }),
+    { prefs: { ...changes, ...shown } },
     () => Api.I.put(endpoints.prefs, changes),
     (reply) => ({ prefs: asObject(reply) }),
   );
@@ -221,13 +221,14 @@ export const setLevel = (saves: Saves, value: string) =>
 /** Switches one kind of alert; the reply carries the user's own choices and the admin's blocks. */
 export const setOwn = (saves: Saves, key: string, on: boolean) =>
   saves.optimistic(
-    (current) => ({ own: { ...current.own, [key]: on } }),
+    { own: { [key]: on } },
     () => Api.I.put(endpoints.alerts, { [key]: on }),
-    (reply, current) => {
+    (reply) => {
       const answer = asObject(reply);
       const own = object(answer, 'own');
       const prefs = object(answer, 'prefs');
-      return { own: own ? { ...own } : current.own, prefs: prefs ? { ...prefs } : current.prefs };
+      // A part the reply leaves out keeps what is shown.
+      return { ...(own ? { own: { ...own } } : {}), ...(prefs ? { prefs: { ...prefs } } : {}) };
     },
   );
 

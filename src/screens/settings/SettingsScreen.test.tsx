@@ -9,6 +9,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api } from '@/api';
 import { L10n } from '@/l10n';
 import { Push } from '@/push';
+import { makeSaves } from '@/screens/settings/saves';
 import { initialSettings, type Settings } from '@/screens/settings/state';
 import { loadSettings, SettingsScreen } from '@/screens/settings/SettingsScreen';
 import * as toasts from '@/toast';
@@ -176,7 +177,7 @@ describe('the configuration reply and the session', () => {
 
   it('replaces the user record even when the screen has gone', async () => {
     const gone = target(false);
-    await loadSettings(gone);
+    await loadSettings(gone, makeSaves(gone));
     expect(Api.I.user).toMatchObject({ name: 'Ana', mutedCoins: ['PEPE'] });
     expect(gone.state()).toBe(initialSettings);
   });
@@ -185,7 +186,7 @@ describe('the configuration reply and the session', () => {
     let release!: () => void;
     hold = new Promise((resolve) => (release = resolve));
     const shown = target(true);
-    const loading = loadSettings(shown);
+    const loading = loadSettings(shown, makeSaves(shown));
     await act(settle);
     await Api.I.logout();
     await Api.I.login('ben@example.com', 'pw');

@@ -15,7 +15,7 @@ import { AccountSection } from '@/screens/settings/AccountSection';
 import { MarketsSection } from '@/screens/settings/MarketsSection';
 import { PhoneSection } from '@/screens/settings/PhoneSection';
 import { QuietSection } from '@/screens/settings/QuietSection';
-import { makeSaves, type SaveTarget } from '@/screens/settings/saves';
+import { makeSaves, type Saves, type SaveTarget } from '@/screens/settings/saves';
 import {
   initialSettings,
   readConfig,
@@ -37,10 +37,17 @@ const NO_FIREBASE_KEY =
 /**
  * Loads the user's configuration into the screen. The user record is the server client's too, so
  * it is replaced even when the screen has gone meanwhile, but only for the session that asked: a
- * reply that arrives after a sign-out (or another account's sign-in) belongs to no one.
+ * reply that arrives after a sign-out (or another account's sign-in) belongs to no one. The
+ * values are the server's as the request left: a save sent after it, or answered already, keeps
+ * its own. A `quiet` load (the check after a save whose outcome is unknown) leaves the banner be.
  */
-export async function loadSettings(target: SaveTarget): Promise<void> {
+export async function loadSettings(
+  target: SaveTarget,
+  saves: Saves,
+  { quiet = false } = {},
+): Promise<void> {
   const session = Api.I.token;
+  const asked = saves.loading();
   try {
     const reply = await Api.I.get(endpoints.config);
     const user = userOf(reply);
@@ -52,11 +59,12 @@ export async function loadSettings(target: SaveTarget): Promise<void> {
     if (!target.isShown() || Api.I.token !== session) return;
     const config = readConfig(reply);
     Watchlist.I.update(user);
-    target.set({ ...config, pushOn, error: undefined });
+    saves.confirm(asked, config);
+    target.set({ pushOn, error: undefined });
   } catch (error) {
     if (!target.isShown()) return;
     const pushOn = await Push.enabledHere().catch(() => target.get().pushOn);
-    if (target.isShown()) target.set({ pushOn, error: errorText(error) });
+    if (target.isShown()) target.set(quiet ? { pushOn } : { pushOn, error: errorText(error) });
   }
 }
 
@@ -64,7 +72,10 @@ export async function loadSettings(target: SaveTarget): Promise<void> {
  * The working copies live in one record that saves read and change between their waits; every
  * change is drawn at once.
  */
-function bindScreen(draw: (settings: Settings) => void, alive: { readonly current: boolean }) {
+export function bindScreen(
+  draw: (settings: Settings) => void,
+  alive: { readonly current: boolean },
+) {
   let current = initialSettings;
   const target: SaveTarget = {
     get: () => current,
@@ -74,7 +85,8 @@ function bindScreen(draw: (settings: Settings) => void, alive: { readonly curren
     },
     isShown: () => alive.current,
   };
-  return { target, saves: makeSaves(target), reload: () => loadSettings(target) };
+  const saves: Saves = makeSaves(target, () => loadSettings(target, saves, { quiet: true }));
+  return { target, saves, reload: () => loadSettings(target, saves) };
 }
 
 /** The Settings tab: what the server sends this user, and how this phone receives it. */

@@ -39,6 +39,9 @@ const deferred = () => {
   return { promise, ...settle };
 };
 
+/** A reader for replies that say nothing more than that the server took the change. */
+const none = () => ({});
+
 beforeEach(() => toast.mockClear());
 
 describe('optimistic save', () => {
@@ -46,16 +49,16 @@ describe('optimistic save', () => {
   const cases: {
     name: string;
     start: Partial<Settings>;
-    change: Partial<Settings> | ((s: Settings) => Partial<Settings>);
+    change: Partial<Settings>;
     shownAtOnce: Partial<Settings>;
     reply: unknown;
-    read: (reply: unknown, s: Settings) => Partial<Settings>;
+    read: (reply: unknown) => Partial<Settings>;
     after: Partial<Settings>;
   }[] = [
     {
       name: 'markets',
       start: { prefs: { markets: 'both', alpha: true, spot: true } },
-      change: (s) => ({ prefs: { ...s.prefs, markets: 'spot' } }),
+      change: { prefs: { markets: 'spot' } },
       shownAtOnce: { prefs: { markets: 'spot', alpha: true, spot: true } },
       reply: { markets: 'spot', alpha: false, spot: true },
       read: (reply) => ({ prefs: asObject(reply) }),
@@ -67,7 +70,7 @@ describe('optimistic save', () => {
       change: { level: 'few' },
       shownAtOnce: { level: 'few' },
       reply: { level: 'few' },
-      read: () => ({}),
+      read: (reply) => ({ level: asObject(reply).level as string }),
       after: { level: 'few' },
     },
     {
@@ -109,9 +112,9 @@ describe('optimistic save', () => {
   it.each(cases)('$name: a reply of the wrong shape is a failure too', async (c) => {
     const screen = screenWith(c.start);
     const before = screen.state;
-    const read = (reply: unknown, s: Settings) => {
+    const read = (reply: unknown) => {
       if (reply === 'nonsense') throw malformedReply();
-      return c.read(reply, s);
+      return c.read(reply);
     };
     await expect(screen.saves.optimistic(c.change, async () => 'nonsense', read)).resolves.toBe(
       false,
@@ -123,8 +126,8 @@ describe('optimistic save', () => {
   it('puts back only what it touched: a change made meanwhile elsewhere stays', async () => {
     const screen = screenWith({ level: 'many', watchOnly: false });
     const reply = deferred();
-    const saved = screen.saves.optimistic({ level: 'few' }, () => reply.promise);
-    await screen.saves.optimistic({ watchOnly: true }, async () => ({}));
+    const saved = screen.saves.optimistic({ level: 'few' }, () => reply.promise, none);
+    await screen.saves.optimistic({ watchOnly: true }, async () => ({}), none);
     reply.fail(refused);
     await saved;
     expect(screen.state).toMatchObject({ level: 'many', watchOnly: true });
@@ -133,7 +136,7 @@ describe('optimistic save', () => {
   it('once the screen has gone, neither puts back nor tells', async () => {
     const screen = screenWith({ level: 'many' });
     const reply = deferred();
-    const saved = screen.saves.optimistic({ level: 'few' }, () => reply.promise);
+    const saved = screen.saves.optimistic({ level: 'few' }, () => reply.promise, none);
     screen.close();
     reply.fail(refused);
     await saved;

@@ -1,16 +1,15 @@
-import { errorText } from '@/api';
+import { ApiError, errorText } from '@/api';
+import { isObject, type JsonObject } from '@/json';
 import { toast } from '@/toast';
 
 import type { Settings } from './state';
 
-/** A change to some of the working copies, worked out from the current ones. */
-export type Change = Partial<Settings> | ((current: Settings) => Partial<Settings>);
-
 /**
- * What a save does with the server's reply: the working copies it gives. It throws (a malformed
- * reply, say) when the reply is not of the shape the call promises; that counts as a failure.
+ * What a save reads from the server's reply: the working copies it gives, each as the server now
+ * holds it (an object field whole). It throws (a malformed reply, say) when the reply is not of
+ * the shape the call promises; that counts as a failure.
  */
-export type ReplyReader = (reply: unknown, current: Settings) => Partial<Settings>;
+export type ReplyReader = (reply: unknown) => Partial<Settings>;
 
 /** The screen a save works on. */
 export interface SaveTarget {
@@ -20,58 +19,232 @@ export interface SaveTarget {
   isShown(): boolean;
 }
 
-/** The two ways a section sends a change. Each resolves true when the server took it. */
+/** The two ways a section sends a change, and how a load takes its place among them. */
 export interface Saves {
   /**
-   * Shows the change at once, then sends it: on success the reply is applied (when `read` is
-   * given), on failure what the change touched is put back and the error shown.
+   * Shows the change at once, then sends it: on success the reply is applied, on failure what the change touched goes back to what the server last said, unless a
+   * later save of the same value is under way. Resolves true when the server took it. Fields
+   * kept entry by entry (`prefs`, `own`, `quiet`) are given only the entries that change.
    */
-  optimistic(change: Change, send: () => Promise<unknown>, read?: ReplyReader): Promise<boolean>;
+  optimistic(
+    change: Partial<Settings>,
+    send: () => Promise<unknown>,
+    read: ReplyReader,
+  ): Promise<boolean>;
   /** Sends first and shows only the server's reply; on failure nothing changes but the message. */
   confirmed(send: () => Promise<unknown>, read: ReplyReader): Promise<boolean>;
+  /** Numbers a load as its request leaves, so its reply is weighed against the saves around it. */
+  loading(): number;
+  /** Applies what the server said in the exchange numbered `asked` (object fields whole). */
+  confirm(asked: number, values: Partial<Settings>): void;
 }
 
-const resolve = (change: Change, current: Settings): Partial<Settings> =>
-  typeof change === 'function' ? change(current) : change;
+/** The working copies that saves change one entry at a time (one alert kind, one market). */
+const BY_ENTRY: ReadonlySet<keyof Settings> = new Set(['prefs', 'own', 'quiet']);
 
-/** The current values of the fields a change touches. */
-function copyOf(change: Partial<Settings>, current: Settings): Partial<Settings> {
-  const copy: Partial<Settings> = {};
-  for (const key of Object.keys(change) as (keyof Settings)[]) {
-    (copy as Record<string, unknown>)[key] = current[key];
+/** One value of the working copies: a field, or one entry of a field kept entry by entry. */
+interface Place {
+  field: keyof Settings;
+  entry?: string;
+  value: unknown;
+}
+
+/**
+ * What is known of one value: what the server last said and the number of the exchange that said
+ * it, and the latest save that changed it. Exchanges are numbered as their requests leave; the
+ * server takes one phone's requests in that order, so a higher number tells a newer state.
+ */
+interface Slot {
+  confirmed: unknown;
+  confirmedBy: number;
+  save?: { number: number; value: unknown; pending: boolean };
+}
+
+const placeKey = ({ field, entry }: Omit<Place, 'value'>) =>
+  entry === undefined ? field : `${field}.${entry}`;
+
+const entriesOf = (value: unknown): JsonObject => (isObject(value) ? value : {});
+
+/** The places a change names: entry fields by the entries it holds, the rest whole. */
+function patchPlaces(change: Partial<Settings>): Place[] {
+  return (Object.keys(change) as (keyof Settings)[]).flatMap((field): Place[] =>
+    BY_ENTRY.has(field)
+      ? Object.entries(entriesOf(change[field])).map(([entry, value]) => ({ field, entry, value }))
+      : [{ field, value: change[field] }],
+  );
+}
+
+/** The places whole values name: an entry field's every entry, those it no longer has too. */
+function wholePlaces(values: Partial<Settings>, current: Settings): Place[] {
+  return (Object.keys(values) as (keyof Settings)[]).flatMap((field): Place[] => {
+    if (!BY_ENTRY.has(field)) return [{ field, value: values[field] }];
+    const given = entriesOf(values[field]);
+    const names = new Set([...Object.keys(entriesOf(current[field])), ...Object.keys(given)]);
+    return [...names].map((entry) => ({ field, entry, value: given[entry] }));
+  });
+}
+
+/**
+ * The order of one screen's saves, value by value: the latest save of a value decides what is
+ * shown while it is under way; once it has settled, the value is what the server last said, and
+ * a reply older than what is known already changes nothing. Each step returns the working copies
+ * to redraw (object fields whole) and does nothing else, so the rules are tried on their own.
+ */
+export class SaveOrder {
+  private count = 0;
+  private readonly slots = new Map<string, Slot>();
+
+  /** The number of an exchange whose request leaves now. */
+  next(): number {
+    return ++this.count;
   }
-  return copy;
+
+  /** Save `number` shows `change` while it is under way. */
+  begin(number: number, change: Partial<Settings>, current: Settings): Partial<Settings> {
+    const places = patchPlaces(change);
+    for (const place of places) {
+      this.slot(place, current).save = { number, value: place.value, pending: true };
+    }
+    return this.shown(places, current);
+  }
+
+  /** Save `number` has settled; when the server took it, it holds what the save sent. */
+  settle(number: number, change: Partial<Settings>, took: boolean, current: Settings) {
+    const places = patchPlaces(change);
+    for (const place of places) {
+      const slot = this.slot(place, current);
+      if (slot.save?.number === number) slot.save.pending = false;
+      if (took) this.learn(slot, number, place.value);
+    }
+    return this.shown(places, current);
+  }
+
+  /** What the server said in exchange `number`, object fields whole. */
+  confirm(number: number, values: Partial<Settings>, current: Settings): Partial<Settings> {
+    const places = wholePlaces(values, current);
+    for (const place of places) this.learn(this.slot(place, current), number, place.value);
+    return this.shown(places, current);
+  }
+
+  private learn(slot: Slot, number: number, value: unknown) {
+    if (number < slot.confirmedBy) return;
+    slot.confirmed = value;
+    slot.confirmedBy = number;
+  }
+
+  private slot(place: Place, current: Settings): Slot {
+    const key = placeKey(place);
+    let slot = this.slots.get(key);
+    if (slot === undefined) {
+      slot = { confirmed: undefined, confirmedBy: 0 };
+      this.slots.set(key, slot);
+    }
+    // A value no save waits on is shown as the server gave it, or as set beside the saves (a
+    // star from another tab): that is the value to go back to.
+    if (!slot.save?.pending) slot.confirmed = valueAt(current, place);
+    return slot;
+  }
+
+  /** The working copies to draw for these places: a pending save's value, else the server's. */
+  private shown(places: Place[], current: Settings): Partial<Settings> {
+    const out: Partial<Record<keyof Settings, unknown>> = {};
+    for (const place of places) {
+      const slot = this.slots.get(placeKey(place))!;
+      const value = slot.save?.pending ? slot.save.value : slot.confirmed;
+      if (place.entry === undefined) {
+        out[place.field] = value;
+        continue;
+      }
+      const object = (out[place.field] ??= { ...entriesOf(current[place.field]) }) as JsonObject;
+      if (value === undefined) delete object[place.entry];
+      else object[place.entry] = value;
+    }
+    return out as Partial<Settings>;
+  }
 }
 
-/** The save patterns bound to one screen. Nothing is applied or shown once it has gone. */
-export function makeSaves(target: SaveTarget): Saves {
-  const fail = (error: unknown) => {
-    if (target.isShown()) toast(errorText(error));
+function valueAt(current: Settings, { field, entry }: Omit<Place, 'value'>): unknown {
+  return entry === undefined ? current[field] : entriesOf(current[field])[entry];
+}
+
+/**
+ * Whether a failed save may still have changed the server: no reply came (the connection broke or
+ * the time ran out, perhaps after the server acted), or a success reply could not be read. An
+ * error status, or a failure found on the phone before sending, left the server as it was.
+ */
+export function outcomeUnknown(error: unknown, answered: boolean): boolean {
+  if (answered) return true;
+  if (!(error instanceof ApiError)) return true;
+  return error.status === 0 && error.cause !== undefined;
+}
+
+/**
+ * The save patterns bound to one screen. Nothing is applied or shown once it has gone. After a
+ * save whose outcome cannot be known, `reload` fetches the server's state again, unless a load
+ * asked since that save left is on its way already (the server took the save before it).
+ */
+export function makeSaves(target: SaveTarget, reload?: () => Promise<unknown>): Saves {
+  const order = new SaveOrder();
+  let lastLoad = 0;
+  const draw = (change: Partial<Settings>) => {
+    if (target.isShown() && Object.keys(change).length > 0) target.set(change);
+  };
+  const fail = (error: unknown, number: number, answered: boolean) => {
+    if (!target.isShown()) return false;
+    toast(errorText(error));
+    if (reload !== undefined && lastLoad < number && outcomeUnknown(error, answered)) {
+      void reload();
+    }
     return false;
   };
+  /** Sends and reads; `answered` tells a refusal from a reply that came but cannot be read. */
+  const exchange = async (
+    send: () => Promise<unknown>,
+    read: ReplyReader,
+  ): Promise<{ values: Partial<Settings> } | { error: unknown; answered: boolean }> => {
+    let answered = false;
+    try {
+      const reply = await send();
+      answered = true;
+      // A reply for a screen that has gone is not read: it would still tell the shared watchlist.
+      return { values: target.isShown() ? read(reply) : {} };
+    } catch (error) {
+      return { error, answered };
+    }
+  };
+
   return {
     async optimistic(change, send, read) {
-      const applied = resolve(change, target.get());
-      const copy = copyOf(applied, target.get());
-      target.set(applied);
-      try {
-        const reply = await send();
-        if (target.isShown() && read) target.set(read(reply, target.get()));
-        return true;
-      } catch (error) {
-        if (target.isShown()) target.set(copy);
-        return fail(error);
+      const number = order.next();
+      draw(order.begin(number, change, target.get()));
+      const outcome = await exchange(send, read);
+      const took = !('error' in outcome);
+      const settled = order.settle(number, change, took, target.get());
+      if (!took) {
+        draw(settled);
+        return fail(outcome.error, number, outcome.answered);
       }
+      // The server holds what was sent, and the reply says what else it holds: drawn as one.
+      const after = { ...target.get(), ...settled };
+      draw({ ...settled, ...order.confirm(number, outcome.values, after) });
+      return true;
     },
 
     async confirmed(send, read) {
-      try {
-        const reply = await send();
-        if (target.isShown()) target.set(read(reply, target.get()));
-        return true;
-      } catch (error) {
-        return fail(error);
-      }
+      const number = order.next();
+      const outcome = await exchange(send, read);
+      if ('error' in outcome) return fail(outcome.error, number, outcome.answered);
+      draw(order.confirm(number, outcome.values, target.get()));
+      return true;
+    },
+
+    loading() {
+      lastLoad = order.next();
+      return lastLoad;
+    },
+
+    confirm(asked, values) {
+      draw(order.confirm(asked, values, target.get()));
     },
   };
 }
