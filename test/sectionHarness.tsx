@@ -27,6 +27,8 @@ export function sectionServer() {
   let next = { status: 200, body: '{}' };
   let gate: Promise<void> = Promise.resolve();
   let release = () => {};
+  // Replies the test gives one call at a time, in the order the calls arrive.
+  const own: Promise<{ status: number; body: string }>[] = [];
   let server: Server;
   let user: Record<string, unknown> = {};
 
@@ -41,6 +43,12 @@ export function sectionServer() {
         return;
       }
       calls.push({ method: req.method ?? '', url, body: raw === '' ? undefined : JSON.parse(raw) });
+      const given = own.shift();
+      if (given !== undefined) {
+        const { status, body } = await given;
+        res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+        return;
+      }
       await gate;
       res.writeHead(next.status, { 'Content-Type': 'application/json' }).end(next.body);
     });
@@ -54,6 +62,7 @@ export function sectionServer() {
     release();
     await act(() => Api.I.logout());
     calls.length = 0;
+    own.length = 0;
     next = { status: 200, body: '{}' };
     gate = Promise.resolve();
   });
@@ -68,6 +77,12 @@ export function sectionServer() {
     /** The next replies: a JSON value, or raw text for a body the app must refuse. */
     answer(body: unknown, status = 200) {
       next = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
+    },
+    /** Holds the reply to the next call alone, until the returned function gives it. */
+    holdNext(): (body: unknown, status?: number) => void {
+      let give!: (reply: { status: number; body: string }) => void;
+      own.push(new Promise((resolve) => (give = resolve)));
+      return (body, status = 200) => give({ status, body: JSON.stringify(body) });
     },
     /** Holds every reply until the returned function is called. */
     hold(): () => void {

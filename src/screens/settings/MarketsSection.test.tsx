@@ -368,6 +368,31 @@ describe('the MARKETS and ALERT TYPES section', () => {
     expect(typeSwitch('📊 Volume spikes')).toBeChecked();
   });
 
+  it.each([
+    ['after the other switch’s reply', true],
+    ['before the other switch’s reply', false],
+  ])('a refused switch puts back only itself, %s', async (_case, otherFirst) => {
+    showSection(MarketsSection, { own: {}, prefs: {} });
+    const critical = server.holdNext();
+    await press(typeSwitch('🚨 Critical moves'));
+    const volume = server.holdNext();
+    await press(typeSwitch('📊 Volume spikes'));
+    await waitFor(() => expect(server.calls).toHaveLength(2));
+    expect(server.calls.map((call) => call.body)).toEqual([{ critical: false }, { volume: false }]);
+    const replies = [
+      () => volume({ own: { volume: false }, prefs: {} }),
+      () => critical({ error: 'Server error' }, 500),
+    ];
+    for (const give of otherFirst ? replies : replies.reverse()) {
+      await act(async () => give());
+      await act(() => new Promise((resolve) => setTimeout(resolve, 30)));
+    }
+    await waitFor(() => expect(toast).toHaveBeenCalledWith('Server error'));
+    // As the server holds them: the refused kind on, the other off.
+    expect(typeSwitch('🚨 Critical moves')).toBeChecked();
+    expect(typeSwitch('📊 Volume spikes')).not.toBeChecked();
+  });
+
   it('keeps the own choices and prefs a reply leaves out', async () => {
     showSection(MarketsSection, { own: { critical: false }, prefs: { memes: false } });
     server.answer({});

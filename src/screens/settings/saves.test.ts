@@ -1,6 +1,7 @@
 import { ApiError } from '@/api';
 import { asObject, asTexts, malformedReply } from '@/json';
-import { makeSaves, type SaveTarget } from '@/screens/settings/saves';
+import { HttpFailure } from '@/platform/ports';
+import { makeSaves, outcomeUnknown, SaveOrder, type SaveTarget } from '@/screens/settings/saves';
 import { initialSettings, readConfig, type Settings } from '@/screens/settings/state';
 import * as toasts from '@/toast';
 
@@ -8,7 +9,7 @@ jest.mock('@/toast', () => ({ toast: jest.fn() }));
 const toast = toasts.toast as jest.Mock;
 
 /** A screen's state held in a plain object, with a record of every redraw. */
-function screenWith(start: Partial<Settings>) {
+function screenWith(start: Partial<Settings>, reload?: () => Promise<void>) {
   let state: Settings = { ...initialSettings, ...start };
   const drawn: Settings[] = [];
   let shown = true;
@@ -21,7 +22,7 @@ function screenWith(start: Partial<Settings>) {
     isShown: () => shown,
   };
   return {
-    saves: makeSaves(target),
+    saves: makeSaves(target, reload),
     get state() {
       return state;
     },
@@ -142,6 +143,139 @@ describe('optimistic save', () => {
     await saved;
     expect(screen.drawn).toHaveLength(1);
     expect(toast).not.toHaveBeenCalled();
+  });
+});
+
+describe('the order of saves', () => {
+  /** The working copies a run of steps leaves, each step's redraw applied as the screen does. */
+  function run(
+    start: Partial<Settings>,
+    steps: ((order: SaveOrder, s: Settings) => Partial<Settings>)[],
+  ) {
+    const order = new SaveOrder();
+    let state: Settings = { ...initialSettings, ...start };
+    for (const step of steps) state = { ...state, ...step(order, state) };
+    return state;
+  }
+  const off = { own: { volume: false } };
+  const on = { own: { volume: true } };
+
+  it.each([
+    [
+      'the latest tap shows while an older reply lands',
+      [
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), off, s),
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), on, s),
+        (o: SaveOrder, s: Settings) => o.settle(1, off, true, s),
+        (o: SaveOrder, s: Settings) => o.confirm(1, { own: { volume: false } }, s),
+      ],
+      { volume: true },
+    ],
+    [
+      'a refused latest save shows what an older one got the server to hold',
+      [
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), off, s),
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), on, s),
+        (o: SaveOrder, s: Settings) => o.settle(2, on, false, s),
+        (o: SaveOrder, s: Settings) => o.settle(1, off, true, s),
+      ],
+      { volume: false },
+    ],
+    [
+      'an older refusal after a newer success changes nothing',
+      [
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), off, s),
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), on, s),
+        (o: SaveOrder, s: Settings) => o.settle(2, on, true, s),
+        (o: SaveOrder, s: Settings) => o.settle(1, off, false, s),
+      ],
+      { volume: true },
+    ],
+    [
+      'an older whole reply after a newer one changes nothing',
+      [
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), { own: { critical: false } }, s),
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), off, s),
+        (o: SaveOrder, s: Settings) => o.confirm(2, { own: { critical: false, volume: false } }, s),
+        (o: SaveOrder, s: Settings) => o.settle(2, off, true, s),
+        (o: SaveOrder, s: Settings) => o.confirm(1, { own: { critical: false } }, s),
+        (o: SaveOrder, s: Settings) => o.settle(1, { own: { critical: false } }, true, s),
+      ],
+      { critical: false, volume: false },
+    ],
+    [
+      'a load asked before a save that has been taken keeps the save',
+      [
+        (o: SaveOrder) => (o.next(), {}),
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), off, s),
+        (o: SaveOrder, s: Settings) => o.settle(2, off, true, s),
+        (o: SaveOrder, s: Settings) => o.confirm(1, { own: {}, level: 'few' }, s),
+      ],
+      { volume: false },
+    ],
+    [
+      'a load asked after a refused save shows the server',
+      [
+        (o: SaveOrder, s: Settings) => o.begin(o.next(), off, s),
+        (o: SaveOrder) => (o.next(), {}),
+        (o: SaveOrder, s: Settings) => o.confirm(2, { own: { volume: true } }, s),
+        (o: SaveOrder, s: Settings) => o.settle(1, off, false, s),
+      ],
+      { volume: true },
+    ],
+  ])('%s', (_name, steps, own) => {
+    expect(run({ own: {} }, steps).own).toEqual(own);
+  });
+
+  it('a whole reply drops the entries the server no longer has, a pending one stays', () => {
+    const state = run({ prefs: { memes: false, markets: 'both' } }, [
+      (o, s) => o.begin(o.next(), { prefs: { markets: 'spot', alpha: false, spot: true } }, s),
+      (o, s) => o.confirm(o.next(), { prefs: { markets: 'both' } }, s),
+    ]);
+    expect(state.prefs).toEqual({ markets: 'spot', alpha: false, spot: true });
+  });
+
+  it.each([
+    ['a refusal with an error status', new ApiError(500, 'Server error (500)'), false, false],
+    [
+      'a failure found on the phone before sending',
+      new ApiError(0, 'Enter the address.'),
+      false,
+      false,
+    ],
+    [
+      'no reply at all',
+      Object.assign(new ApiError(0, "Can't reach"), { cause: new HttpFailure(false) }),
+      false,
+      true,
+    ],
+    [
+      'a time-out',
+      Object.assign(new ApiError(0, 'Too long'), { cause: new HttpFailure(true) }),
+      false,
+      true,
+    ],
+    ['a success reply that cannot be read', malformedReply(), true, true],
+    ['anything else', new TypeError('x'), false, true],
+  ])('%s: outcome unknown %p', (_name, error, answered, unknown) => {
+    expect(outcomeUnknown(error, answered)).toBe(unknown);
+  });
+
+  it('loads again after a save of unknown outcome, unless a load has left since it did', async () => {
+    const reload = jest.fn(async () => {});
+    const screen = screenWith({ level: 'many' }, reload);
+    const lost = Object.assign(new ApiError(0, "Can't reach"), { cause: new HttpFailure(false) });
+    await screen.saves.optimistic({ level: 'few' }, () => Promise.reject(lost), none);
+    expect(reload).toHaveBeenCalledTimes(1);
+    await screen.saves.confirmed(() => Promise.reject(refused), none);
+    expect(reload).toHaveBeenCalledTimes(1);
+    const reply = deferred();
+    const saved = screen.saves.optimistic({ level: 'few' }, () => reply.promise, none);
+    screen.saves.loading();
+    reply.fail(lost);
+    await saved;
+    expect(reload).toHaveBeenCalledTimes(1);
+    expect(screen.state.level).toBe('many');
   });
 });
 
