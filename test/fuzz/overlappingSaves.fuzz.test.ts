@@ -22,8 +22,9 @@ import {
   setOwn,
 } from '@/screens/settings/MarketsSection';
 import { setQuiet } from '@/screens/settings/QuietSection';
-import { bindScreen } from '@/screens/settings/SettingsScreen';
-import type { Settings } from '@/screens/settings/state';
+import { makeSaves, type Saves, type SaveTarget } from '@/screens/settings/saves';
+import { loadSettings } from '@/screens/settings/SettingsScreen';
+import { initialSettings, type Settings } from '@/screens/settings/state';
 import { watchEdits } from '@/screens/settings/watchEdits';
 import * as toasts from '@/toast';
 
@@ -93,11 +94,7 @@ const acted: Record<Outcome, boolean> = {
 /** One control of the screen: a tap on it given the value shown, and the value it shows. */
 interface Control {
   name: string;
-  tap(
-    saves: ReturnType<typeof bindScreen>['saves'],
-    shown: Settings,
-    pick: number,
-  ): Promise<unknown>;
+  tap(saves: Saves, shown: Settings, pick: number): Promise<unknown>;
 }
 
 const MARKETS: MarketChoice[] = ['alpha', 'spot', 'both'];
@@ -135,94 +132,125 @@ const tapArb = fc.record({
   ),
 });
 
+/**
+ * The two ways the server may take the requests: one after another as they arrive, or each at any
+ * moment before its reply leaves (a slow request overtaken by a later one).
+ */
+type Taking = 'in the order sent' | 'in any order';
+
 describe('overlapping saves', () => {
-  it('end where the server is, whatever order the replies land in and whichever fail', async () => {
-    await fuzz(
-      fc.asyncProperty(
-        fc.scheduler(),
-        fc.subarray(CONTROLS, { minLength: 1 }),
-        fc.array(tapArb, { minLength: 1, maxLength: 50 }),
-        async (s, controls, taps) => {
-          await net.signIn();
-          const held = seed();
-          // Each save request takes the outcome of the tap that sent it; loads always work.
-          const outcomes: Outcome[] = [];
-          let unknown = 0;
-          let loads = 0;
-          net.on(endpoints.config, (request) => {
-            loads++;
-            return s.schedule(Promise.resolve(jsonReply(act(held, request))));
-          });
-          const save = async (request: HttpRequest): Promise<Reply> => {
-            const outcome = outcomes.shift()!;
-            const reply = acted[outcome] ? act(held, request) : undefined;
-            // What the phone cannot tell apart: no reply, or one it cannot read.
-            if (outcome !== 'ok' && outcome !== '500') unknown++;
-            await s.schedule(Promise.resolve(), outcome);
-            switch (outcome) {
-              case 'ok':
-                return jsonReply(reply);
-              case '500':
-                return jsonReply({ error: 'Server error' }, 500);
-              case 'lost before':
-              case 'lost after':
-                throw new HttpFailure(false);
-              case 'timed out after':
-                throw new HttpFailure(true);
-              case 'unreadable 200':
-                return {
-                  status: 200,
-                  contentType: 'application/json',
-                  body: new Uint8Array([123, 34]),
-                };
+  it.each<[Taking, number]>([
+    ['in the order sent', 300],
+    ['in any order', 300],
+  ])(
+    'end where the server is, the server taking requests %s, the replies landing in any order',
+    async (taking, runs) => {
+      await fuzz(
+        fc.asyncProperty(
+          fc.scheduler(),
+          fc.subarray(CONTROLS, { minLength: 1 }),
+          fc.array(tapArb, { minLength: 1, maxLength: 50 }),
+          async (s, controls, taps) => {
+            await net.signIn();
+            const held = seed();
+            // Each save request takes the outcome of the tap that sent it; loads always work.
+            const outcomes: Outcome[] = [];
+            let unknown = false;
+            const taken = async (request: HttpRequest, outcome: Outcome) => {
+              if (taking === 'in any order') await s.schedule(Promise.resolve(), 'taken');
+              return acted[outcome] ? act(held, request) : undefined;
+            };
+            net.on(endpoints.config, async (request) => {
+              const reply = await taken(request, 'ok');
+              return s.schedule(Promise.resolve(jsonReply(reply)), 'load');
+            });
+            const save = async (request: HttpRequest): Promise<Reply> => {
+              const outcome = outcomes.shift()!;
+              // What the phone cannot tell apart: no reply, or one it cannot read.
+              if (outcome !== 'ok' && outcome !== '500') unknown = true;
+              const reply = await taken(request, outcome);
+              await s.schedule(Promise.resolve(), outcome);
+              switch (outcome) {
+                case 'ok':
+                  return jsonReply(reply);
+                case '500':
+                  return jsonReply({ error: 'Server error' }, 500);
+                case 'lost before':
+                case 'lost after':
+                  throw new HttpFailure(false);
+                case 'timed out after':
+                  throw new HttpFailure(true);
+                case 'unreadable 200':
+                  return {
+                    status: 200,
+                    contentType: 'application/json',
+                    body: new Uint8Array([123, 34]),
+                  };
+              }
+            };
+            for (const path of [
+              endpoints.alerts,
+              endpoints.prefs,
+              endpoints.alertLevel,
+              endpoints.watchOnly,
+              endpoints.quiet,
+            ]) {
+              net.on(path, save);
             }
-          };
-          for (const path of [
-            endpoints.alerts,
-            endpoints.prefs,
-            endpoints.alertLevel,
-            endpoints.watchOnly,
-            endpoints.quiet,
-          ]) {
-            net.on(path, save);
-          }
 
-          const { target, saves, reload } = bindScreen(() => undefined, { current: true });
-          await s.waitFor(reload());
+            // The screen's own binding, but for its check with the server: taking requests in
+            // order, the checks wait till the end, so the order of saves alone is tried first.
+            let current = initialSettings;
+            const target: SaveTarget = {
+              get: () => current,
+              set: (change) => void (current = { ...current, ...change }),
+              isShown: () => true,
+            };
+            let checkAsked = false;
+            const check = () => loadSettings(target, saves, { quiet: true });
+            const saves: Saves = makeSaves(target, async () => {
+              if (taking === 'in any order') return check();
+              checkAsked = true;
+            });
+            const reload = () => loadSettings(target, saves);
+            await s.waitFor(reload());
 
-          // Each tap comes after the one before, between any of the replies.
-          s.scheduleSequence(
-            taps.map(({ outcome, control, pick, pull }) => ({
-              label: `${pull ? 'pull, ' : ''}${controls[control % controls.length].name}: ${outcome}`,
-              builder: async () => {
-                if (pull) void reload();
-                outcomes.push(outcome);
-                void controls[control % controls.length].tap(saves, target.get(), pick);
-              },
-            })),
-          );
-          // Until nothing is under way: the loads after a failure start a few turns later.
-          do {
-            await s.waitIdle();
-            await new Promise((done) => setTimeout(done, 0));
-          } while (s.count() > 0);
-
-          const shown = target.get();
-          expect({
-            prefs: shown.prefs,
-            own: shown.own,
-            level: shown.level,
-            watchOnly: shown.watchOnly,
-            watch: shown.watch,
-            quiet: shown.quiet,
-          }).toEqual(held);
-          // Every tap sent its save; the server's state is asked for again only after an outcome
-          // the phone could not know.
-          expect(outcomes).toEqual([]);
-          if (unknown === 0) expect(loads).toBe(1 + taps.filter((tap) => tap.pull).length);
-        },
-      ),
-      300,
-    );
-  });
+            // Each tap comes after the one before, between any of the replies.
+            s.scheduleSequence(
+              taps.map(({ outcome, control, pick, pull }) => ({
+                label: `${pull ? 'pull, ' : ''}${controls[control % controls.length].name}: ${outcome}`,
+                builder: async () => {
+                  if (pull) void reload();
+                  outcomes.push(outcome);
+                  void controls[control % controls.length].tap(saves, target.get(), pick);
+                },
+              })),
+            );
+            await idle(s);
+            // Every tap sent its save.
+            expect(outcomes).toEqual([]);
+            const shown = () => {
+              const { prefs, own, level, watchOnly, watch, quiet } = target.get();
+              return { prefs, own, level, watchOnly, watch, quiet };
+            };
+            if (taking === 'in the order sent' && !unknown) expect(shown()).toEqual(held);
+            if (checkAsked) {
+              void check();
+              await idle(s);
+            }
+            expect(shown()).toEqual(held);
+          },
+        ),
+        runs,
+      );
+    },
+  );
 });
+
+/** Until nothing is under way: the loads after a save start a few turns after it lands. */
+async function idle(s: fc.Scheduler) {
+  do {
+    await s.waitIdle();
+    await new Promise((done) => setTimeout(done, 0));
+  } while (s.count() > 0);
+}

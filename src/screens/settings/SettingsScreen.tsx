@@ -39,43 +39,42 @@ const NO_FIREBASE_KEY =
  * it is replaced even when the screen has gone meanwhile, but only for the session that asked: a
  * reply that arrives after a sign-out (or another account's sign-in) belongs to no one. The
  * values are the server's as the request left: a save sent after it, or answered already, keeps
- * its own. A `quiet` load (the check after a save whose outcome is unknown) leaves the banner be.
+ * its own. A `quiet` load (the screen's own check after saves it cannot be sure of) leaves the
+ * banner be: a failed save shows its message, never the banner.
  */
-export async function loadSettings(
+export function loadSettings(
   target: SaveTarget,
   saves: Saves,
   { quiet = false } = {},
 ): Promise<void> {
-  const session = Api.I.token;
-  const asked = saves.loading();
-  try {
-    const reply = await Api.I.get(endpoints.config);
-    const user = userOf(reply);
-    if (session === undefined || Api.I.token !== session) return;
-    Api.I.user = { ...user };
-    // Read after the reply, not before the request: a switch turned while the request was under
-    // way must not be drawn back to how it was.
-    const pushOn = await Push.enabledHere();
-    if (!target.isShown() || Api.I.token !== session) return;
-    const config = readConfig(reply);
-    Watchlist.I.update(user);
-    saves.confirm(asked, config);
-    target.set({ pushOn, error: undefined });
-  } catch (error) {
-    if (!target.isShown()) return;
-    const pushOn = await Push.enabledHere().catch(() => target.get().pushOn);
-    if (target.isShown()) target.set(quiet ? { pushOn } : { pushOn, error: errorText(error) });
-  }
+  return saves.load(async (confirm) => {
+    const session = Api.I.token;
+    try {
+      const reply = await Api.I.get(endpoints.config);
+      const user = userOf(reply);
+      if (session === undefined || Api.I.token !== session) return;
+      Api.I.user = { ...user };
+      // Read after the reply, not before the request: a switch turned while the request was
+      // under way must not be drawn back to how it was.
+      const pushOn = await Push.enabledHere();
+      if (!target.isShown() || Api.I.token !== session) return;
+      const config = readConfig(reply);
+      Watchlist.I.update(user);
+      confirm(config);
+      target.set({ pushOn, error: undefined });
+    } catch (error) {
+      if (!target.isShown()) return;
+      const pushOn = await Push.enabledHere().catch(() => target.get().pushOn);
+      if (target.isShown()) target.set(quiet ? { pushOn } : { pushOn, error: errorText(error) });
+    }
+  });
 }
 
 /**
  * The working copies live in one record that saves read and change between their waits; every
  * change is drawn at once.
  */
-export function bindScreen(
-  draw: (settings: Settings) => void,
-  alive: { readonly current: boolean },
-) {
+function bindScreen(draw: (settings: Settings) => void, alive: { readonly current: boolean }) {
   let current = initialSettings;
   const target: SaveTarget = {
     get: () => current,

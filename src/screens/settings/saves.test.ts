@@ -261,21 +261,35 @@ describe('the order of saves', () => {
     expect(outcomeUnknown(error, answered)).toBe(unknown);
   });
 
-  it('loads again after a save of unknown outcome, unless a load has left since it did', async () => {
+  it('checks with the server once idle, after a save of unknown outcome or saves that overlapped', async () => {
     const reload = jest.fn(async () => {});
     const screen = screenWith({ level: 'many' }, reload);
     const lost = Object.assign(new ApiError(0, "Can't reach"), { cause: new HttpFailure(false) });
-    await screen.saves.optimistic({ level: 'few' }, () => Promise.reject(lost), none);
-    expect(reload).toHaveBeenCalledTimes(1);
+    // Alone and taken, or alone and refused: the server is known.
+    await screen.saves.optimistic({ level: 'few' }, async () => ({}), none);
     await screen.saves.confirmed(() => Promise.reject(refused), none);
+    expect(reload).not.toHaveBeenCalled();
+
+    await screen.saves.optimistic({ level: 'normal' }, () => Promise.reject(lost), none);
     expect(reload).toHaveBeenCalledTimes(1);
-    const reply = deferred();
-    const saved = screen.saves.optimistic({ level: 'few' }, () => reply.promise, none);
-    screen.saves.loading();
-    reply.fail(lost);
-    await saved;
+    expect(screen.state.level).toBe('few');
+
+    const first = deferred();
+    const second = deferred();
+    const saves = [
+      screen.saves.optimistic({ level: 'many' }, () => first.promise, none),
+      screen.saves.optimistic({ watchOnly: true }, () => second.promise, none),
+    ];
+    second.ok({});
+    await saves[1];
     expect(reload).toHaveBeenCalledTimes(1);
-    expect(screen.state.level).toBe('many');
+    first.ok({});
+    await saves[0];
+    expect(reload).toHaveBeenCalledTimes(2);
+
+    screen.close();
+    await screen.saves.optimistic({ level: 'few' }, () => Promise.reject(lost), none);
+    expect(reload).toHaveBeenCalledTimes(2);
   });
 });
 

@@ -33,10 +33,11 @@ export interface Saves {
   ): Promise<boolean>;
   /** Sends first and shows only the server's reply; on failure nothing changes but the message. */
   confirmed(send: () => Promise<unknown>, read: ReplyReader): Promise<boolean>;
-  /** Numbers a load as its request leaves, so its reply is weighed against the saves around it. */
-  loading(): number;
-  /** Applies what the server said in the exchange numbered `asked` (object fields whole). */
-  confirm(asked: number, values: Partial<Settings>): void;
+  /**
+   * Runs a load of the server's state. `confirm` applies what it read (object fields whole),
+   * weighed against the saves around it as of the moment the load began.
+   */
+  load(run: (confirm: (values: Partial<Settings>) => void) => Promise<void>): Promise<void>;
 }
 
 /** The working copies that saves change one entry at a time (one alert kind, one market). */
@@ -179,22 +180,33 @@ export function outcomeUnknown(error: unknown, answered: boolean): boolean {
 }
 
 /**
- * The save patterns bound to one screen. Nothing is applied or shown once it has gone. After a
- * save whose outcome cannot be known, `reload` fetches the server's state again, unless a load
- * asked since that save left is on its way already (the server took the save before it).
+ * The save patterns bound to one screen. Nothing is applied or shown once it has gone.
+ *
+ * The order of the replies tells the server's order only as long as the server takes a phone's
+ * requests one after another as they left. Two exchanges under way at once may have been taken
+ * the other way round, and a save that failed without a readable reply may have been taken or
+ * not: in either case `reload` asks the server for its state once nothing is under way any more,
+ * after everything before it has been taken.
  */
 export function makeSaves(target: SaveTarget, reload?: () => Promise<unknown>): Saves {
   const order = new SaveOrder();
-  let lastLoad = 0;
+  let underWay = 0;
+  let unsure = false;
+  const leave = () => {
+    if (underWay++ > 0) unsure = true;
+    return order.next();
+  };
+  const land = () => {
+    if (--underWay > 0 || !unsure) return;
+    unsure = false;
+    if (target.isShown() && reload !== undefined) void reload();
+  };
   const draw = (change: Partial<Settings>) => {
     if (target.isShown() && Object.keys(change).length > 0) target.set(change);
   };
-  const fail = (error: unknown, number: number, answered: boolean) => {
-    if (!target.isShown()) return false;
-    toast(errorText(error));
-    if (reload !== undefined && lastLoad < number && outcomeUnknown(error, answered)) {
-      void reload();
-    }
+  const fail = (error: unknown, answered: boolean) => {
+    if (outcomeUnknown(error, answered)) unsure = true;
+    if (target.isShown()) toast(errorText(error));
     return false;
   };
   /** Sends and reads; `answered` tells a refusal from a reply that came but cannot be read. */
@@ -215,36 +227,44 @@ export function makeSaves(target: SaveTarget, reload?: () => Promise<unknown>): 
 
   return {
     async optimistic(change, send, read) {
-      const number = order.next();
+      const number = leave();
       draw(order.begin(number, change, target.get()));
       const outcome = await exchange(send, read);
       const took = !('error' in outcome);
       const settled = order.settle(number, change, took, target.get());
-      if (!took) {
-        draw(settled);
-        return fail(outcome.error, number, outcome.answered);
+      try {
+        if (!took) {
+          draw(settled);
+          return fail(outcome.error, outcome.answered);
+        }
+        // The server holds what was sent, and the reply says what else it holds: drawn as one.
+        const after = { ...target.get(), ...settled };
+        draw({ ...settled, ...order.confirm(number, outcome.values, after) });
+        return true;
+      } finally {
+        land();
       }
-      // The server holds what was sent, and the reply says what else it holds: drawn as one.
-      const after = { ...target.get(), ...settled };
-      draw({ ...settled, ...order.confirm(number, outcome.values, after) });
-      return true;
     },
 
     async confirmed(send, read) {
-      const number = order.next();
+      const number = leave();
       const outcome = await exchange(send, read);
-      if ('error' in outcome) return fail(outcome.error, number, outcome.answered);
-      draw(order.confirm(number, outcome.values, target.get()));
-      return true;
+      try {
+        if ('error' in outcome) return fail(outcome.error, outcome.answered);
+        draw(order.confirm(number, outcome.values, target.get()));
+        return true;
+      } finally {
+        land();
+      }
     },
 
-    loading() {
-      lastLoad = order.next();
-      return lastLoad;
-    },
-
-    confirm(asked, values) {
-      draw(order.confirm(asked, values, target.get()));
+    async load(run) {
+      const number = leave();
+      try {
+        await run((values) => draw(order.confirm(number, values, target.get())));
+      } finally {
+        land();
+      }
     },
   };
 }
