@@ -17,9 +17,11 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNTS } from '../devserver/users';
 import {
+  elsewhere,
   messageReads,
   putOffUpdate,
   shot,
+  signedIn,
   signIn,
   snackReads,
   startStack,
@@ -27,6 +29,9 @@ import {
 } from './harness';
 
 type FullStack = Awaited<ReturnType<typeof startStack>>;
+
+/** The settings the server holds for the user. */
+type Held = { own: Record<string, boolean>; watchOnly: boolean };
 
 const { email, password } = DEMO_ACCOUNTS.user;
 const REPLY_START_LIMIT_MS = 20_000;
@@ -283,6 +288,55 @@ describe('a misbehaving server', { concurrency: 4 }, () => {
       await only.click();
       await messageReads(page, replaced);
       assertKept(before, await stored(page), { sessionEnded: true });
+    });
+  });
+
+  it('interleaved saves end as the server holds them', async () => {
+    await withStack(async (stack, errors) => {
+      // An account with every kind of alert on.
+      const page = await signedIn(stack, DEMO_ACCOUNTS.admin, { tab: 'Settings' });
+      page.on('pageerror', (error) => errors.push(error));
+      const control = (name: string, state: { checked?: boolean; disabled?: boolean } = {}) =>
+        page.getByRole('switch', { name, exact: true, ...state });
+      const held = async () =>
+        ((await elsewhere(stack, DEMO_ACCOUNTS.admin, '/api/config')) as { user: Held }).user;
+      await control('🚨 Critical moves', { disabled: false }).waitFor();
+
+      // The first kind is refused two seconds later; the second, switched meanwhile, is taken.
+      await stack.control('fault', {
+        path: '/api/alerts',
+        method: 'PUT',
+        delayMs: 2_000,
+        status: 500,
+        times: 1,
+      });
+      await control('🚨 Critical moves').click();
+      await control('📊 Volume spikes').click();
+      await control('📊 Volume spikes', { checked: false }).waitFor();
+      await snackReads(page, 'Server error (500)');
+      await control('🚨 Critical moves', { checked: true }).waitFor();
+      assert.equal(await control('📊 Volume spikes').getAttribute('aria-checked'), 'false');
+      assert.deepEqual((await held()).own, { volume: false });
+      await shot(page, 'faults-interleaved-saves');
+
+      // Fast taps, the first held up on its way: the server takes it after the later ones, so
+      // it ends on the first tap's value. Once every reply is in, the screen checks with the
+      // server and shows what it holds.
+      await stack.control('fault', {
+        path: '/api/watch-only',
+        method: 'PUT',
+        delayMs: 1_500,
+        times: 1,
+      });
+      const checked = page.waitForResponse(
+        (response) => new URL(response.url()).pathname === '/api/config',
+        { timeout: 10_000 },
+      );
+      for (let tap = 0; tap < 4; tap++) await control('Only my watchlist').click();
+      await control('Only my watchlist', { checked: false }).waitFor();
+      await checked;
+      assert.equal((await held()).watchOnly, true);
+      await control('Only my watchlist', { checked: true }).waitFor();
     });
   });
 
