@@ -22,9 +22,10 @@ export interface SaveTarget {
 /** The two ways a section sends a change, and how a load takes its place among them. */
 export interface Saves {
   /**
-   * Shows the change at once, then sends it: on success the reply is applied, on failure what the change touched goes back to what the server last said, unless a
-   * later save of the same value is under way. Resolves true when the server took it. Fields
-   * kept entry by entry (`prefs`, `own`, `quiet`) are given only the entries that change.
+   * Shows the change at once, then sends it: on success the reply is applied; on failure what
+   * the change touched goes back to what the server last said, unless a later save of the same
+   * value is under way. Resolves true when the server took it. Fields kept entry by entry
+   * (`prefs`, `own`, `quiet`) are given only the entries that change.
    */
   optimistic(
     change: Partial<Settings>,
@@ -52,8 +53,8 @@ interface Place {
 
 /**
  * What is known of one value: what the server last said and the number of the exchange that said
- * it, and the latest save that changed it. Exchanges are numbered as their requests leave; the
- * server takes one phone's requests in that order, so a higher number tells a newer state.
+ * it, and the latest save that changed it. Exchanges are numbered as their requests leave: a
+ * server that takes a phone's requests in that order answers a higher number with a newer state.
  */
 interface Slot {
   confirmed: unknown;
