@@ -207,7 +207,7 @@ describe('overlapping saves', () => {
               isShown: () => true,
             };
             let checkAsked = false;
-            const check = () => loadSettings(target, saves, { quiet: true });
+            const check = () => loadSettings(target, saves, { showError: false });
             const saves: Saves = makeSaves(target, async () => {
               if (taking === 'in any order') return check();
               checkAsked = true;

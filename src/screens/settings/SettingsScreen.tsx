@@ -39,13 +39,13 @@ const NO_FIREBASE_KEY =
  * it is replaced even when the screen has gone meanwhile, but only for the session that asked: a
  * reply that arrives after a sign-out (or another account's sign-in) belongs to no one. The
  * values are the server's as the request left: a save sent after it, or answered already, keeps
- * its own. A `quiet` load (the screen's own check after saves it cannot be sure of) leaves the
- * banner be: a failed save shows its message, never the banner.
+ * its own. Without `showError` (the screen's own check after saves it cannot be sure of) a
+ * failure leaves the banner be: a failed save shows its message, never the banner.
  */
 export function loadSettings(
   target: SaveTarget,
   saves: Saves,
-  { quiet = false } = {},
+  { showError = true } = {},
 ): Promise<void> {
   return saves.load(async (confirm) => {
     const session = Api.I.token;
@@ -65,7 +65,8 @@ export function loadSettings(
     } catch (error) {
       if (!target.isShown()) return;
       const pushOn = await Push.enabledHere().catch(() => target.get().pushOn);
-      if (target.isShown()) target.set(quiet ? { pushOn } : { pushOn, error: errorText(error) });
+      if (!target.isShown()) return;
+      target.set(showError ? { pushOn, error: errorText(error) } : { pushOn });
     }
   });
 }
@@ -84,7 +85,7 @@ function bindScreen(draw: (settings: Settings) => void, alive: { readonly curren
     },
     isShown: () => alive.current,
   };
-  const saves: Saves = makeSaves(target, () => loadSettings(target, saves, { quiet: true }));
+  const saves: Saves = makeSaves(target, () => loadSettings(target, saves, { showError: false }));
   return { target, saves, reload: () => loadSettings(target, saves) };
 }
 
