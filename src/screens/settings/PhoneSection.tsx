@@ -8,6 +8,7 @@ import { SectionTitle } from '@/listViews';
 import { Push } from '@/push';
 import { openDeliveryCheck } from '@/screens/DeliveryScreen';
 import { Card, Chevron, Row } from '@/screens/settings/rows';
+import { outcomeUnknown } from '@/screens/settings/saves';
 import type { SectionProps, Settings } from '@/screens/settings/state';
 import { SwitchRow } from '@/screens/settings/SwitchRow';
 import { toast } from '@/toast';
@@ -38,6 +39,9 @@ export async function togglePush(on: boolean, screen: Screen): Promise<void> {
       toast(tr(on ? 'Alerts are on for this phone.' : 'Alerts are off for this phone.'));
     }
   } catch (error) {
+    // A registration the server took before its reply was lost would alert a phone whose switch
+    // says off: the phone is put back off whole, its token with it, so none can reach it.
+    if (on && outcomeUnknown(error, false)) await Push.disable().catch(() => undefined);
     if (screen.isShown()) toast(errorText(error));
   }
   if (screen.isShown()) screen.update({ pushBusy: false });

@@ -15,7 +15,7 @@ import { loadSettings, SettingsScreen } from '@/screens/settings/SettingsScreen'
 import * as toasts from '@/toast';
 import { Watchlist } from '@/watch';
 
-import { freshPhone, kit, settle } from '../../../test/pushMocks';
+import { fcm, freshPhone, kit, settle } from '../../../test/pushMocks';
 
 jest.mock('@/toast', () => ({ toast: jest.fn() }));
 const toast = toasts.toast as jest.Mock;
@@ -26,6 +26,7 @@ const arrived: string[] = [];
 let config: { status: number; body: unknown };
 let hold: Promise<void>;
 let signIns = 0;
+let dropSubscribe = false;
 let server: Server;
 
 beforeAll(async () => {
@@ -43,7 +44,11 @@ beforeAll(async () => {
       await hold;
       return send(config.status, config.body);
     }
-    if (url === '/api/subscribe') return send(200, { endpoint: 'ep-1' });
+    if (url === '/api/subscribe') {
+      // Taken, but the reply is lost on the way.
+      if (dropSubscribe) return void res.socket?.destroy();
+      return send(200, { endpoint: 'ep-1' });
+    }
     return send(200, { ok: true });
   });
   await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
@@ -71,6 +76,7 @@ beforeEach(async () => {
   await freshPhone();
   toast.mockClear();
   arrived.length = 0;
+  dropSubscribe = false;
   config = good();
   hold = Promise.resolve();
   L10n.lang.value = 'en';
@@ -249,6 +255,21 @@ describe('THIS PHONE', () => {
     await act(() => Push.enable().catch(() => undefined));
     expect(phone()).not.toBeChecked();
     expect(await AsyncStorage.getItem('push')).toBe('false');
+  });
+
+  it('a registration whose reply is lost leaves the phone off whole, its token gone', async () => {
+    dropSubscribe = true;
+    await draw();
+    await act(async () => fireEvent.press(phone()));
+    await act(settle);
+    await act(settle);
+    expect(arrived).toContain('POST /api/subscribe');
+    expect(toast).toHaveBeenCalledWith(
+      "Can't reach the server. Check your internet connection and the server address.",
+    );
+    expect(phone()).not.toBeChecked();
+    expect(fcm.__state.token).toBeNull();
+    expect(await AsyncStorage.getItem('push')).not.toBe('true');
   });
 
   it('turns them off again', async () => {
