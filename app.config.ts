@@ -132,7 +132,6 @@ export const DEFAULT_NOTIFICATION_CHANNEL = 'alerts';
 function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
   return [
     'expo-secure-store',
-    '@react-native-community/datetimepicker',
     '@preeternal/react-native-cookie-manager',
     '@react-native-firebase/app',
     // Writes the google-services.json that the RNFirebase plugin copies into the project.

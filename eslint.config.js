@@ -46,7 +46,6 @@ module.exports = defineConfig([
                 'expo-application',
                 'expo-constants',
                 'expo-clipboard',
-                'expo-haptics',
                 'expo/fetch',
               ],
               message: 'Reach platform services through src/platform/.',

@@ -1,5 +1,5 @@
 /* Mocks for every native module the app uses. jest-expo already auto-mocks Expo modules
- * (expo-secure-store, expo-clipboard, expo-application, expo-haptics, expo-linking). */
+ * (expo-secure-store, expo-clipboard, expo-application). */
 
 // Official AsyncStorage mock: in-memory and stateful.
 jest.mock('@react-native-async-storage/async-storage', () => {
@@ -380,21 +380,6 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => {},
 }));
 
-// @react-native-community/datetimepicker resolves its Android TurboModules at import time.
-for (const spec of [
-  'NativeModuleDatePicker',
-  'NativeModuleTimePicker',
-  'NativeModuleMaterialDatePicker',
-  'NativeModuleMaterialTimePicker',
-]) {
-  jest.mock(`@react-native-community/datetimepicker/src/specs/${spec}`, () => ({
-    __esModule: true,
-    default: {
-      open: jest.fn(async () => ({ action: 'dismissedAction' })),
-      dismiss: jest.fn(async () => true),
-    },
-  }));
-}
 // Keep Node's own fetch (see env.js) so the server client's tests reach a real local server, and
 // let Expo's fetch, which the phone adapter uses, be that same fetch.
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch!;
