@@ -129,9 +129,18 @@ export const PACKAGED_SOUNDS = [
 /** The push service's fallback channel; the app creates it at every start. */
 export const DEFAULT_NOTIFICATION_CHANNEL = 'alerts';
 
+/** The app's languages (src/l10n): the system's own texts for this app come in these. */
+export const APP_LOCALES = ['en', 'ar', 'ur'] as const;
+
 function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
   return [
     'expo-secure-store',
+    // Only its build step: locales_config.xml, android:localeConfig and resourceConfigurations, so
+    // the phone's per-app language settings offer these and the APK drops other translations.
+    // Its native module stays unlinked (package.json "expo.autolinking"): nothing reads it, and at
+    // a first start it would allow React Native's native right-to-left mirroring, which the app
+    // keeps off (it mirrors by the app's language itself).
+    ['expo-localization', { supportedLocales: [...APP_LOCALES] }],
     '@preeternal/react-native-cookie-manager',
     '@react-native-firebase/app',
     // Writes the google-services.json that the RNFirebase plugin copies into the project.

@@ -191,6 +191,24 @@ describe('start-up with replies kept for the stored session', () => {
 });
 
 describe('the root view', () => {
+  it('gives the platform’s own texts the app’s language at start and at every change', async () => {
+    const applied = (
+      globalThis as unknown as { expo: { modules: { TollwynAppLocale: { __applied: string[] } } } }
+    ).expo.modules.TollwynAppLocale.__applied;
+    applied.length = 0;
+    await start({ lang: 'ur' });
+    const { L10n } = require('@/l10n') as typeof import('@/l10n');
+    await rtl.act(() => L10n.set('en'));
+    await rtl.act(() => L10n.set('ar'));
+    expect(applied).toEqual(['ur', 'en', 'ar']);
+  });
+
+  it('offers the phone’s per-app language settings exactly the app’s languages', () => {
+    const { APP_LOCALES } = require('../app.config') as typeof import('../app.config');
+    const { LANGS } = require('@/l10n') as typeof import('@/l10n');
+    expect(APP_LOCALES).toEqual(LANGS);
+  });
+
   it('rebuilds in a new language at once and swaps the first page with the session', async () => {
     await start({ server: base, token: 'tok' });
     const { L10n } = require('@/l10n') as typeof import('@/l10n');

@@ -13,6 +13,7 @@ import { useNotifier } from '@/notifier';
 import { acceptScriptAnimations } from '@/platform/animations';
 import { directionProps, setPageLanguage } from '@/platform/direction';
 import { messaging } from '@/platform/messaging';
+import { systemLanguage } from '@/platform/systemLanguage';
 import { Push } from '@/push';
 import { AdminScreen, followSession } from '@/screens/AdminScreen';
 import { AlarmPage } from '@/screens/AlarmPage';
@@ -100,6 +101,8 @@ function AppFrame({ lang }: { lang: Lang }) {
   const direction = isRtl(lang) ? 'rtl' : 'ltr';
   const theme = buildTheme();
   useEffect(() => setPageLanguage(lang, direction), [lang, direction]);
+  // The platform's own texts (pickers, text selection) follow; without it they keep the phone's.
+  useEffect(() => void systemLanguage.set(lang).catch(() => undefined), [lang]);
   return (
     <SafeAreaProvider>
       {/* Outside the toolkit's provider, so its portals (dialogs, menus) mirror too. */}

@@ -380,6 +380,19 @@ jest.mock('expo-font', () => ({
   loadAsync: async () => {},
 }));
 
+// The app's own module (modules/app-locale): it holds the application's locales as AppCompat
+// does (each setting in `__applied`), and Expo's argument conversion refuses anything but a text.
+const appliedLocales: string[] = [];
+(
+  globalThis as unknown as { expo: { modules: Record<string, unknown> } }
+).expo.modules.TollwynAppLocale = {
+  __applied: appliedLocales,
+  async setApplicationLocales(tags: unknown) {
+    if (typeof tags !== 'string') throw new TypeError(`Expected a string, got ${typeof tags}`);
+    appliedLocales.push(tags);
+  },
+};
+
 // Keep Node's own fetch (see env.js) so the server client's tests reach a real local server, and
 // let Expo's fetch, which the phone adapter uses, be that same fetch.
 const nodeFetch = (globalThis as { __nodeFetch?: typeof fetch }).__nodeFetch!;

@@ -274,3 +274,12 @@ export interface WebCookies {
 export interface Clipboard {
   copy(text: string): Promise<void>;
 }
+
+/**
+ * The language of the platform's own texts for this app: pickers, the text-selection menu, dialog
+ * buttons. The app's language decides it, never the phone's.
+ */
+export interface SystemLanguage {
+  /** A BCP 47 language tag, such as "ar". */
+  set(lang: string): Promise<void>;
+}
