@@ -132,6 +132,12 @@ export const DEFAULT_NOTIFICATION_CHANNEL = 'alerts';
 /** The app's languages (src/l10n): the system's own texts for this app come in these. */
 export const APP_LOCALES = ['en', 'ar', 'ur'] as const;
 
+/** The notification small icon, a drawable; the app's own notifications name it too (src/push.ts). */
+export const NOTIFICATION_ICON = 'notification_icon';
+
+/** The palette's page colour: the start screen and the window behind the app. */
+export const PAGE_COLOUR = '#0B0E11';
+
 function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
   return [
     'expo-secure-store',
@@ -141,6 +147,10 @@ function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
     // a first start it would allow React Native's native right-to-left mirroring, which the app
     // keeps off (it mirrors by the app's language itself).
     ['expo-localization', { supportedLocales: [...APP_LOCALES] }],
+    [
+      'expo-splash-screen',
+      { backgroundColor: PAGE_COLOUR, image: './assets/adaptive-foreground.png', imageWidth: 200 },
+    ],
     '@preeternal/react-native-cookie-manager',
     '@react-native-firebase/app',
     // Writes the google-services.json that the RNFirebase plugin copies into the project.
@@ -150,6 +160,10 @@ function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
     // The app sets each language's direction itself; React Native must not mirror on its own.
     './plugins/withNativeLeftToRight',
     ['./plugins/withReleaseSigning', { settings: RELEASE_SIGNING }],
+    [
+      './plugins/withNotificationIcon',
+      { name: NOTIFICATION_ICON, images: './assets/notification-icon' },
+    ],
     [
       './plugins/withRawSounds',
       { sounds: PACKAGED_SOUNDS.map((id) => `./assets/sounds/${id}.wav`) },
@@ -213,10 +227,20 @@ const appConfig = (config: ConfigContext['config']): ExpoConfig => ({
   scheme: 'tollwyn',
   version: '1.0.0',
   orientation: 'portrait',
+  // Dark system parts (dialogs, pickers) through expo-system-ui, and no white window before the
+  // first frame.
   userInterfaceStyle: 'dark',
+  backgroundColor: PAGE_COLOUR,
+  // Made by scripts/make-icon.ts.
+  icon: './assets/icon.png',
   platforms: ['android', 'web'],
   android: {
     package: process.env.TOLLWYN_ANDROID_PACKAGE?.trim() || 'app.tollwyn',
+    adaptiveIcon: {
+      foregroundImage: './assets/adaptive-foreground.png',
+      backgroundColor: PAGE_COLOUR,
+      monochromeImage: './assets/adaptive-monochrome.png',
+    },
     versionCode: buildNumber,
     permissions: ['android.permission.POST_NOTIFICATIONS', 'android.permission.VIBRATE'],
     blockedPermissions: BLOCKED_PERMISSIONS,

@@ -7,6 +7,7 @@ import { pushMessage } from '@/platform/messaging.web';
 import { local } from '@/platform/notifications';
 import { AlertSounds } from '@/sounds';
 
+import { NOTIFICATION_ICON } from '../app.config';
 import { channels, fcm, freshPhone, kit, settle, shown } from '../test/pushMocks';
 
 const BLOCKED =
@@ -292,7 +293,8 @@ describe('incoming alerts', () => {
           style: { text: '+5% &lt;1m &amp; rising<br>volume x3' },
           pressAction: { id: 'default' },
           showTimestamp: true,
-          smallIcon: 'ic_launcher',
+          // The drawable the build makes, not the full-colour launcher icon.
+          smallIcon: NOTIFICATION_ICON,
         },
       },
     ]);

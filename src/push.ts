@@ -107,7 +107,9 @@ export const Push = {
   /** At start-up, after the push service and before the language. */
   async init(): Promise<void> {
     await local.initialise({
-      smallIcon: 'ic_launcher',
+      // White on transparent (drawable, made at prebuild): Android draws only a small icon's
+      // alpha, so the full-colour launcher icon would show as a white square.
+      smallIcon: 'notification_icon',
       onTap: (payload) => {
         if (payload !== undefined) openQuietly(payload);
       },
