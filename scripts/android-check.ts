@@ -15,6 +15,7 @@ import { spawnSync } from 'node:child_process';
 import {
   cpSync,
   existsSync,
+  mkdirSync,
   mkdtempSync,
   readdirSync,
   readFileSync,
@@ -23,18 +24,24 @@ import {
   writeFileSync,
 } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join, relative } from 'node:path';
+import { dirname, join, relative } from 'node:path';
+import { inflateSync } from 'node:zlib';
 
-import {
+import appConfig, {
+  APP_LOCALES,
   BLOCKED_PERMISSIONS,
   DEFAULT_NOTIFICATION_CHANNEL,
+  NOTIFICATION_ICON,
   PACKAGED_SOUNDS,
+  PAGE_COLOUR,
   RELEASE_SIGNING,
   buildSettingsFrom,
 } from '../app.config';
 
 const root = join(__dirname, '..');
-const TEMPLATE = 'expo-template-bare-minimum@58.0.8';
+// The project template expo ships for its own SDK: prebuild needs no download and cannot pick up
+// another SDK's.
+const TEMPLATE = join(dirname(require.resolve('expo/package.json')), 'template.tgz');
 const NOT_COPIED = new Set([
   'node_modules',
   'android',
@@ -362,6 +369,304 @@ function checkReleaseRefusals(work: string, env: Record<string, string>) {
   );
 }
 
+/** The Expo modules Gradle will link, as the project's autolinking resolves them. */
+interface LinkedModule {
+  packageName: string;
+  packageVersion: string;
+  projects: { sourceDir: string; modules: { classifier: string }[] }[];
+}
+
+function autolinked(project: string): LinkedModule[] {
+  const result = spawnSync(
+    'npx',
+    ['expo-modules-autolinking', 'resolve', '--platform', 'android', '--json'],
+    { cwd: project, encoding: 'utf8', env: { ...process.env, EXPO_OFFLINE: '1' } },
+  );
+  try {
+    return (JSON.parse(result.stdout) as { modules: LinkedModule[] }).modules;
+  } catch {
+    check(false, `expo-modules-autolinking resolves the project's modules (${result.stderr})`);
+    return [];
+  }
+}
+
+/** The system's own texts (pickers, text selection, dialog buttons) in the app's language. */
+function checkSystemLanguage(android: string, linked: LinkedModule[]) {
+  console.log('\nSystem texts in the app language:');
+  const main = join(android, 'app', 'src', 'main');
+  const locales = [
+    ...read(join(main, 'res', 'xml', 'locales_config.xml')).matchAll(
+      /<locale android:name="([^"]+)"\s*\/>/g,
+    ),
+  ].map(([, tag]) => tag);
+  check(
+    locales.join() === APP_LOCALES.join(),
+    `res/xml/locales_config.xml offers ${APP_LOCALES.join(', ')}${locales.join() === APP_LOCALES.join() ? '' : ` (it offers ${locales.join(', ') || 'nothing'})`}`,
+  );
+  const manifest = read(join(main, 'AndroidManifest.xml'));
+  check(
+    hasElement(manifest, 'application', { 'android:localeConfig': '@xml/locales_config' }),
+    'the application names its locale config (android:localeConfig)',
+  );
+  const activity = /<activity\b[^>]*android:name="\.MainActivity"[^>]*>/.exec(manifest)?.[0] ?? '';
+  const changes = /android:configChanges="([^"]*)"/.exec(activity)?.[1].split('|') ?? [];
+  check(
+    changes.includes('locale') && changes.includes('layoutDirection'),
+    'a language change reaches the running activity instead of restarting it (configChanges)',
+  );
+  const gradle = read(join(android, 'app', 'build.gradle'));
+  const kept = /resourceConfigurations \+= \[([^\]]*)\]/.exec(gradle)?.[1].match(/[\w+-]+/g) ?? [];
+  check(
+    kept.sort().join() ===
+      APP_LOCALES.map((tag) => `b+${tag}`)
+        .sort()
+        .join(),
+    `the APK keeps only the app's languages' translations (resourceConfigurations: ${kept.join(', ') || 'none'})`,
+  );
+  const setter = linked.find((module) =>
+    module.projects.some((project) =>
+      project.modules.some(
+        ({ classifier }) => classifier === 'app.tollwyn.applocale.AppLocaleModule',
+      ),
+    ),
+  );
+  const source = setter
+    ? read(
+        join(
+          setter.projects[0].sourceDir,
+          'src/main/java/app/tollwyn/applocale/AppLocaleModule.kt',
+        ),
+      )
+    : '';
+  check(
+    source.includes('Name("TollwynAppLocale")') &&
+      source.includes('AppCompatDelegate.setApplicationLocales('),
+    'the TollwynAppLocale module (modules/app-locale), which sets the per-app language, is autolinked',
+  );
+  check(
+    !linked.some((module) => module.packageName === 'expo-localization'),
+    "expo-localization's native module is not linked (at a first start it allows native right-to-left)",
+  );
+}
+
+/** Width, height and RGBA pixels of an 8-bit, non-interlaced PNG. */
+function decodePng(data: Buffer): { width: number; height: number; rgba: Buffer } {
+  if (data.subarray(1, 4).toString('latin1') !== 'PNG') throw new Error('not a PNG');
+  let at = 8;
+  let header: Buffer | undefined;
+  const idat: Buffer[] = [];
+  while (at < data.length) {
+    const length = data.readUInt32BE(at);
+    const type = data.subarray(at + 4, at + 8).toString('latin1');
+    const body = data.subarray(at + 8, at + 8 + length);
+    if (type === 'IHDR') header = body;
+    if (type === 'IDAT') idat.push(body);
+    at += 12 + length;
+  }
+  if (!header) throw new Error('no IHDR');
+  const [width, height, depth, colour, interlace] = [
+    header.readUInt32BE(0),
+    header.readUInt32BE(4),
+    header[8],
+    header[9],
+    header[12],
+  ];
+  const channels = { 0: 1, 2: 3, 4: 2, 6: 4 }[colour];
+  if (depth !== 8 || !channels || interlace !== 0) {
+    throw new Error(`unsupported PNG (depth ${depth}, colour type ${colour})`);
+  }
+  const raw = inflateSync(Buffer.concat(idat));
+  const stride = width * channels;
+  const pixels = Buffer.alloc(height * stride);
+  for (let y = 0; y < height; y++) {
+    const filter = raw[y * (stride + 1)];
+    for (let x = 0; x < stride; x++) {
+      const byte = raw[y * (stride + 1) + 1 + x];
+      const a = x >= channels ? pixels[y * stride + x - channels] : 0;
+      const b = y > 0 ? pixels[(y - 1) * stride + x] : 0;
+      const c = x >= channels && y > 0 ? pixels[(y - 1) * stride + x - channels] : 0;
+      const p = a + b - c;
+      const paeth =
+        Math.abs(p - a) <= Math.abs(p - b) && Math.abs(p - a) <= Math.abs(p - c)
+          ? a
+          : Math.abs(p - b) <= Math.abs(p - c)
+            ? b
+            : c;
+      const predicted = [0, a, b, (a + b) >> 1, paeth][filter];
+      pixels[y * stride + x] = (byte + predicted) & 0xff;
+    }
+  }
+  const rgba = Buffer.alloc(width * height * 4);
+  for (let i = 0; i < width * height; i++) {
+    const px = pixels.subarray(i * channels, (i + 1) * channels);
+    const [r, g, b] = channels >= 3 ? [px[0], px[1], px[2]] : [px[0], px[0], px[0]];
+    const alpha = channels === 4 ? px[3] : channels === 2 ? px[1] : 255;
+    rgba.set([r, g, b, alpha], i * 4);
+  }
+  return { width, height, rgba };
+}
+
+/** Launcher icons, the notification small icon and a dark start screen. */
+function checkIcons(android: string, work: string) {
+  console.log('\nIcons and start screen:');
+  const res = join(android, 'app', 'src', 'main', 'res');
+  const template = join(work, '.template');
+  mkdirSync(template, { recursive: true });
+  spawnSync('tar', ['-xzf', TEMPLATE, '-C', template, 'package/android/app/src/main/res']);
+  const templateRes = join(template, 'package', 'android', 'app', 'src', 'main', 'res');
+  const mipmaps = existsSync(res)
+    ? readdirSync(res)
+        .filter((dir) => /^mipmap-\w+dpi$/.test(dir))
+        .flatMap((dir) => readdirSync(join(res, dir)).map((file) => join(dir, file)))
+    : [];
+  const fromTemplate = mipmaps.filter((file) => {
+    const theirs = join(templateRes, file);
+    return existsSync(theirs) && readFileSync(theirs).equals(readFileSync(join(res, file)));
+  });
+  check(
+    mipmaps.length > 0 && existsSync(templateRes) && fromTemplate.length === 0,
+    `the launcher icons are ours, not the template's${fromTemplate.length ? ` (${fromTemplate.join(', ')} are the template's)` : ''}`,
+  );
+  const adaptive = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
+  check(
+    ['background', 'foreground', 'monochrome'].every((layer) =>
+      new RegExp(`<${layer} android:drawable="@\\w+/[\\w]+"/>`).test(adaptive),
+    ) && existsSync(join(res, 'mipmap-xxxhdpi', 'ic_launcher_monochrome.webp')),
+    'the adaptive icon has a background, a foreground and a monochrome layer (themed icons)',
+  );
+
+  const sizes = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
+  for (const [density, size] of Object.entries(sizes)) {
+    const file = join(res, `drawable-${density}`, `${NOTIFICATION_ICON}.png`);
+    let verdict = 'missing';
+    if (existsSync(file)) {
+      try {
+        const { width, height, rgba } = decodePng(readFileSync(file));
+        let coloured = 0;
+        let drawn = 0;
+        for (let i = 0; i < rgba.length; i += 4) {
+          if (rgba[i + 3] === 0) continue;
+          drawn++;
+          if (rgba[i] !== 255 || rgba[i + 1] !== 255 || rgba[i + 2] !== 255) coloured++;
+        }
+        const clear = width * height - drawn;
+        if (width !== size || height !== size) verdict = `${width}×${height} px`;
+        else if (coloured > 0) verdict = `${coloured} pixels are not white`;
+        else if (drawn === 0 || clear === 0) verdict = drawn ? 'nothing is transparent' : 'empty';
+        else verdict = '';
+      } catch (error) {
+        verdict = String(error);
+      }
+    }
+    check(
+      verdict === '',
+      `drawable-${density}/${NOTIFICATION_ICON}.png is a ${size} px white-on-transparent small icon${verdict ? ` (${verdict})` : ''}`,
+    );
+  }
+  const manifest = read(join(android, 'app', 'src', 'main', 'AndroidManifest.xml'));
+  check(
+    hasElement(manifest, 'meta-data', {
+      'android:name': 'com.google.firebase.messaging.default_notification_icon',
+      'android:resource': `@drawable/${NOTIFICATION_ICON}`,
+    }),
+    "the push service's notifications use the small icon (default_notification_icon)",
+  );
+
+  const colour = (name: string) =>
+    new RegExp(`<color name="${name}">([^<]+)</color>`).exec(
+      read(join(res, 'values', 'colors.xml')),
+    )?.[1];
+  const styles = read(join(res, 'values', 'styles.xml'));
+  check(
+    colour('splashscreen_background')?.toUpperCase() === PAGE_COLOUR &&
+      /<style name="Theme\.App\.SplashScreen"[^>]*>[\s\S]*?<item name="windowSplashScreenBackground">@color\/splashscreen_background<\/item>/.test(
+        styles,
+      ),
+    `the start screen is the page colour ${PAGE_COLOUR} (splashscreen_background is ${colour('splashscreen_background')})`,
+  );
+  check(
+    colour('activityBackground')?.toUpperCase() === PAGE_COLOUR &&
+      /<style name="AppTheme"[^>]*>[\s\S]*?<item name="android:windowBackground">@color\/activityBackground<\/item>/.test(
+        styles,
+      ),
+    `the window behind the app is the page colour (activityBackground is ${colour('activityBackground')})`,
+  );
+  check(
+    /<string name="expo_system_ui_user_interface_style"[^>]*>dark<\/string>/.test(
+      read(join(res, 'values', 'strings.xml')),
+    ),
+    'expo-system-ui makes the system parts dark (userInterfaceStyle)',
+  );
+}
+
+/** Why a dependency is there when nothing imports it and it is no config plugin. */
+const NEEDED_WITHOUT_IMPORT: Record<string, string> = {
+  '@expo/metro-runtime': "the browser build's runtime",
+  '@expo/vector-icons': "react-native-paper's icons",
+  'expo-font': "the SDK's own version, pinned: @expo/vector-icons would hoist the next SDK's",
+  'expo-system-ui': 'applies userInterfaceStyle at run time',
+  'react-dom': 'the browser build',
+  'react-native-screens': "@react-navigation/native-stack's screens",
+  'react-native-web': 'the browser build',
+};
+
+/** Only what the app uses, each native module of the SDK's own version, the sounds kept. */
+function checkDependencies(android: string, linked: LinkedModule[]) {
+  console.log('\nDependencies:');
+  const manifest = JSON.parse(read(join(root, 'package.json'))) as {
+    dependencies: Record<string, string>;
+  };
+  const sources = [join(root, 'index.ts'), ...listFiles(join(root, 'src'))]
+    .filter((file) => /\.[jt]sx?$/.test(file))
+    .map(read)
+    .join('\n');
+  const plugins = (appConfig({ config: {} } as Parameters<typeof appConfig>[0]).plugins ?? []).map(
+    (entry) => (Array.isArray(entry) ? entry[0] : entry),
+  );
+  const unused = Object.keys(manifest.dependencies).filter(
+    (name) =>
+      !NEEDED_WITHOUT_IMPORT[name] &&
+      !plugins.includes(name) &&
+      !new RegExp(`(from |require\\(|import )'${escape(name)}(/[^']*)?'`).test(sources),
+  );
+  check(
+    unused.length === 0,
+    `every dependency is imported, a config plugin or needed for a stated reason${unused.length ? ` (unused: ${unused.join(', ')})` : ''}`,
+  );
+
+  const sdk = JSON.parse(read(require.resolve('expo/bundledNativeModules.json'))) as Record<
+    string,
+    string
+  >;
+  const wrong = linked.filter(({ packageName, packageVersion }) => {
+    const wanted = /^([~^]?)(\d+)\.(\d+)\.(\d+)$/.exec(sdk[packageName] ?? '');
+    const found = /^(\d+)\.(\d+)\.(\d+)/.exec(packageVersion)?.slice(1).map(Number);
+    if (!wanted || !found) return false;
+    const [, kind, ...parts] = wanted;
+    const [major, minor, patch] = parts.map(Number);
+    if (found[0] !== major || (kind !== '^' && found[1] !== minor)) return true;
+    return found[1] * 1e6 + found[2] < minor * 1e6 + patch;
+  });
+  check(
+    linked.length > 0 && wrong.length === 0,
+    `every autolinked module is the SDK's version${wrong.map(({ packageName, packageVersion }) => ` (${packageName} ${packageVersion}, the SDK wants ${sdk[packageName]})`).join('')}`,
+  );
+
+  const keep = read(join(android, 'app', 'src', 'main', 'res', 'raw', 'keep.xml'));
+  const kept = /tools:keep="([^"]*)"/.exec(keep)?.[1].split(',') ?? [];
+  const dropped = PACKAGED_SOUNDS.filter((id) => !kept.includes(`@raw/${id}`));
+  check(
+    keep.includes('xmlns:tools="http://schemas.android.com/tools"') && dropped.length === 0,
+    `res/raw/keep.xml keeps every alert sound from a resource shrinker${dropped.length ? ` (not ${dropped.join(', ')})` : ''}`,
+  );
+}
+
+function listFiles(dir: string): string[] {
+  return readdirSync(dir, { withFileTypes: true }).flatMap((entry) =>
+    entry.isDirectory() ? listFiles(join(dir, entry.name)) : [join(dir, entry.name)],
+  );
+}
+
 const release = process.argv.includes('--release');
 const work = mkdtempSync(join(tmpdir(), 'tollwyn-android-'));
 // Outside the project copy, as a real keystore would be.
@@ -379,7 +684,8 @@ try {
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
     work,
-    { CI: '1', ...pushSettings, ...modeSettings },
+    // Offline: the template is a local file, and nothing else may be fetched.
+    { CI: '1', EXPO_OFFLINE: '1', ...pushSettings, ...modeSettings },
   );
 
   const settings = buildSettingsFrom({ ...process.env, ...pushSettings });
@@ -433,7 +739,9 @@ try {
     );
   }
   const extra = existsSync(raw)
-    ? readdirSync(raw).filter((file) => !PACKAGED_SOUNDS.some((id) => file === `${id}.wav`))
+    ? readdirSync(raw).filter(
+        (file) => file !== 'keep.xml' && !PACKAGED_SOUNDS.some((id) => file === `${id}.wav`),
+      )
     : [];
   check(extra.length === 0, `res/raw holds nothing else${extra.length ? ` (${extra})` : ''}`);
 
@@ -468,6 +776,11 @@ try {
     'the google-services Gradle plugin is applied',
   );
   if (release) checkReleaseRefusals(work, { CI: '1', ...pushSettings, ...modeSettings });
+
+  const linked = autolinked(work);
+  checkSystemLanguage(android, linked);
+  checkIcons(android, work);
+  checkDependencies(android, linked);
 
   const bundleDir = join(work, 'dist-android');
   run(
