@@ -42,6 +42,11 @@ const root = join(__dirname, '..');
 // The project template expo ships for its own SDK: prebuild needs no download and cannot pick up
 // another SDK's.
 const TEMPLATE = join(dirname(require.resolve('expo/package.json')), 'template.tgz');
+/**
+ * Prebuild offline, and with no registry (a closed port on this machine): a template named by its
+ * version would be fetched from one, and could be another SDK's.
+ */
+const OFFLINE = { EXPO_OFFLINE: '1', npm_config_registry: 'http://127.0.0.1:9/' };
 const NOT_COPIED = new Set([
   'node_modules',
   'android',
@@ -342,7 +347,7 @@ function checkReleaseRefusals(work: string, env: Record<string, string>) {
     const result = spawnSync(
       'npx',
       ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
-      { cwd: work, env: { ...process.env, ...env, ...change }, encoding: 'utf8' },
+      { cwd: work, env: { ...process.env, ...OFFLINE, ...env, ...change }, encoding: 'utf8' },
     );
     const output = `${result.stdout}${result.stderr}`;
     // The error is printed twice (message, then stack): count each problem once.
@@ -514,6 +519,7 @@ function checkIcons(android: string, work: string) {
   mkdirSync(template, { recursive: true });
   spawnSync('tar', ['-xzf', TEMPLATE, '-C', template, 'package/android/app/src/main/res']);
   const templateRes = join(template, 'package', 'android', 'app', 'src', 'main', 'res');
+  check(existsSync(templateRes), `the template's own icons can be read from ${TEMPLATE}`);
   const mipmaps = existsSync(res)
     ? readdirSync(res)
         .filter((dir) => /^mipmap-\w+dpi$/.test(dir))
@@ -524,7 +530,7 @@ function checkIcons(android: string, work: string) {
     return existsSync(theirs) && readFileSync(theirs).equals(readFileSync(join(res, file)));
   });
   check(
-    mipmaps.length > 0 && existsSync(templateRes) && fromTemplate.length === 0,
+    mipmaps.length > 0 && fromTemplate.length === 0,
     `the launcher icons are ours, not the template's${fromTemplate.length ? ` (${fromTemplate.join(', ')} are the template's)` : ''}`,
   );
   const adaptive = read(join(res, 'mipmap-anydpi-v26', 'ic_launcher.xml'));
@@ -684,8 +690,7 @@ try {
     'npx',
     ['expo', 'prebuild', '--platform', 'android', '--no-install', '--template', TEMPLATE],
     work,
-    // Offline: the template is a local file, and nothing else may be fetched.
-    { CI: '1', EXPO_OFFLINE: '1', ...pushSettings, ...modeSettings },
+    { CI: '1', ...OFFLINE, ...pushSettings, ...modeSettings },
   );
 
   const settings = buildSettingsFrom({ ...process.env, ...pushSettings });
