@@ -144,8 +144,8 @@ function plugins(settings: BuildSettings): ExpoConfig['plugins'] {
     // Only its build step: locales_config.xml, android:localeConfig and resourceConfigurations, so
     // the phone's per-app language settings offer these and the APK drops other translations.
     // Its native module stays unlinked (package.json "expo.autolinking"): nothing reads it, and at
-    // a first start it would allow React Native's native right-to-left mirroring, which the app
-    // keeps off (it mirrors by the app's language itself).
+    // a first start it calls I18nUtil.allowRTL(true) after MainApplication.onCreate, undoing
+    // withNativeLeftToRight on a phone set to a right-to-left language.
     ['expo-localization', { supportedLocales: [...APP_LOCALES] }],
     [
       'expo-splash-screen',

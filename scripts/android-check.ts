@@ -626,9 +626,9 @@ function checkDependencies(android: string, linked: LinkedModule[]) {
     .filter((file) => /\.[jt]sx?$/.test(file))
     .map(read)
     .join('\n');
-  const plugins = (appConfig({ config: {} } as Parameters<typeof appConfig>[0]).plugins ?? []).map(
-    (entry) => (Array.isArray(entry) ? entry[0] : entry),
-  );
+  const plugins = (
+    appConfig({ config: {}, projectRoot: root } as Parameters<typeof appConfig>[0]).plugins ?? []
+  ).map((entry) => (Array.isArray(entry) ? entry[0] : entry));
   const unused = Object.keys(manifest.dependencies).filter(
     (name) =>
       !NEEDED_WITHOUT_IMPORT[name] &&
