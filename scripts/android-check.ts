@@ -37,6 +37,7 @@ import appConfig, {
   RELEASE_SIGNING,
   buildSettingsFrom,
 } from '../app.config';
+import { NOTIFICATION_ICON_SIZES } from './make-icon';
 
 const root = join(__dirname, '..');
 // The project template expo ships for its own SDK: prebuild needs no download and cannot pick up
@@ -541,8 +542,7 @@ function checkIcons(android: string, work: string) {
     'the adaptive icon has a background, a foreground and a monochrome layer (themed icons)',
   );
 
-  const sizes = { mdpi: 24, hdpi: 36, xhdpi: 48, xxhdpi: 72, xxxhdpi: 96 };
-  for (const [density, size] of Object.entries(sizes)) {
+  for (const [density, size] of Object.entries(NOTIFICATION_ICON_SIZES)) {
     const file = join(res, `drawable-${density}`, `${NOTIFICATION_ICON}.png`);
     let verdict = 'missing';
     if (existsSync(file)) {
