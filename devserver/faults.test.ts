@@ -180,6 +180,36 @@ describe('test controls', () => {
     assert.equal((await call(app, 'GET', '/api/config', { token })).status, 200);
   });
 
+  it('drip a body one byte at a time until the client hangs up', async () => {
+    await fault({ path: '/api/history', dripMs: 20, times: 1 });
+    const abort = new AbortController();
+    const started = Date.now();
+    const reply = await fetch(`${base}/api/history`, {
+      headers: { authorization: `Bearer ${token}` },
+      signal: abort.signal,
+    });
+    const headersAfter = Date.now() - started;
+    assert.ok(headersAfter < 500, `headers after ${headersAfter} ms`);
+    assert.ok(Number(reply.headers.get('content-length')) > 100_000);
+    const reader = reply.body!.getReader();
+    const pieces: Uint8Array[] = [];
+    while (pieces.length < 5) pieces.push((await reader.read()).value!);
+    assert.deepEqual(
+      pieces.map((piece) => piece.length),
+      [1, 1, 1, 1, 1],
+    );
+    assert.equal(Buffer.concat(pieces).toString(), '{"ite');
+    const listed = async () => (await call(app, 'GET', '/test/fault')).json.dripping;
+    assert.equal(await listed(), 1);
+
+    abort.abort();
+    const gone = Date.now();
+    while ((await listed()) !== 0) {
+      assert.ok(Date.now() - gone < 2_000, 'the drip outlived its client');
+      await new Promise((resolve) => setTimeout(resolve, 20));
+    }
+  });
+
   it('reset every change back to the seed', async () => {
     await call(app, 'POST', '/api/watch', { token, body: { symbol: 'DOGE' } });
     await call(app, 'POST', '/test/market', {
@@ -227,6 +257,7 @@ describe('test controls', () => {
     assertError(await fault({ path: 'api/config' }), 400);
     assertError(await fault({ path: '/api/config', status: 'x' }), 400);
     assertError(await fault({ path: '/api/config', sometimes: true }), 400);
+    assertError(await fault({ path: '/api/history', dripMs: 0 }), 400);
     assertError(await call(app, 'POST', '/test/fault', { raw: '{"path":' }), 400, 'bad_json');
   });
 });

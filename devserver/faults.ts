@@ -45,6 +45,11 @@ export interface Fault {
    */
   slowBodyMs?: number;
   /**
+   * Send the status line and headers at once, then the body one byte at a time, this long apart:
+   * a reply that keeps coming, too slowly ever to end, until the client gives up on it.
+   */
+  dripMs?: number;
+  /**
    * Announce the whole body's length, send its first half and close the connection: a body cut
    * off on the way.
    */
@@ -73,6 +78,7 @@ const FIELDS = [
   'hang',
   'stall',
   'slowBodyMs',
+  'dripMs',
   'truncate',
   'times',
 ];
@@ -120,8 +126,10 @@ export function faultFrom(body: unknown): Fault {
   const status = intIn(body, 'status', 200, 599);
   const times = intIn(body, 'times', 1, 1_000_000);
   const slowBodyMs = intIn(body, 'slowBodyMs', 1, 120_000);
+  const dripMs = intIn(body, 'dripMs', 1, 60_000);
   if (delayMs !== undefined) fault.delayMs = delayMs;
   if (slowBodyMs !== undefined) fault.slowBodyMs = slowBodyMs;
+  if (dripMs !== undefined) fault.dripMs = dripMs;
   if (status !== undefined) fault.status = status;
   if (times !== undefined) fault.times = times;
   if ('body' in body) fault.body = body.body;
@@ -139,6 +147,12 @@ const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve,
 
 export class Faults {
   private list: Fault[] = [];
+  private drips = 0;
+
+  /** How many dripping replies are still connected: a client that gives up must hang up. */
+  get dripping(): number {
+    return this.drips;
+  }
 
   add(fault: Fault) {
     this.list = this.list.filter((f) => f.path !== fault.path || f.method !== fault.method);
@@ -229,11 +243,16 @@ export class Faults {
           out = Buffer.from(out, fault.encoding === 'latin1' ? 'latin1' : 'utf8');
         }
       }
-      if (!fault.slowBodyMs && !fault.truncate) return out;
+      if (!fault.slowBodyMs && !fault.dripMs && !fault.truncate) return out;
       if (typeof out !== 'string' && !Buffer.isBuffer(out)) return out;
       const bytes = Buffer.from(out);
       reply.header('content-length', bytes.length);
       if (fault.truncate) return Readable.from(cutOff(bytes, request.raw.socket));
+      if (fault.dripMs) {
+        this.drips++;
+        reply.raw.once('close', () => this.drips--);
+        return Readable.from(byteByByte(bytes, fault.dripMs, reply.raw));
+      }
       return Readable.from(dripped(bytes, fault.slowBodyMs!, reply.raw));
     });
   }
@@ -252,6 +271,19 @@ async function* dripped(
   for (let at = 0; at < bytes.length; at += size) {
     await sleep(totalMs / pieces);
     yield bytes.subarray(at, at + size);
+  }
+}
+
+/** The body one byte at a time, `gapMs` apart, for as long as the client stays connected. */
+async function* byteByByte(
+  bytes: Buffer,
+  gapMs: number,
+  response: ServerResponse,
+): AsyncGenerator<Buffer> {
+  response.flushHeaders();
+  for (let at = 0; at < bytes.length && !response.destroyed; at++) {
+    await sleep(gapMs);
+    yield bytes.subarray(at, at + 1);
   }
 }
 

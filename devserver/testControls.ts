@@ -13,7 +13,8 @@ import { REGISTER_OUTCOMES, type RegisterOutcome, type UserStore } from './users
  *
  * POST   /test/reset             everything back to the seed: users, sessions, settings, market,
  *                                subscriptions, faults
- * POST   /test/fault             add a fault (see faults.ts for the fields); GET lists them
+ * POST   /test/fault             add a fault (see faults.ts for the fields); GET lists them, and
+ *                                how many dripping replies are still connected ("dripping")
  * DELETE /test/fault[?path=…]    remove every fault, or those of one path
  * POST   /test/register-outcome  {"outcome": "signedIn" | "needsVerification" | "needsApproval" |
  *                                "needsVerificationAndApproval" | "emailFailed"}
@@ -54,7 +55,7 @@ export async function testControls(
     return { ok: true };
   });
 
-  app.get('/test/fault', async () => ({ faults: faults.all() }));
+  app.get('/test/fault', async () => ({ faults: faults.all(), dripping: faults.dripping }));
 
   app.post('/test/fault', async (request) => {
     faults.add(faultFrom(request.body));
