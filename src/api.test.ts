@@ -386,19 +386,46 @@ describe('transport failures', () => {
       res.destroy();
     });
 
-    it('reads a body that trickles in one byte every 5 seconds for over a minute whole', async () => {
+    it('reads a body that trickles in one byte every 4 seconds, for most of a minute, whole', async () => {
       const held = heldReply();
       const call = Api.I.get('/api/unread');
       const res = await held;
       writeHead(res);
       await travel();
       for (const byte of body) {
-        jest.advanceTimersByTime(5000);
+        jest.advanceTimersByTime(4000);
         res.write(byte);
         await travel();
       }
       res.end();
       expect(await call).toEqual({ count: 123 });
+    });
+
+    it('ends a reply that drips past a minute in all with "took too long", and hangs up', async () => {
+      const held = heldReply();
+      let settled = false;
+      const call = Api.I.get('/api/unread').finally(() => (settled = true));
+      call.catch(() => undefined);
+      const res = await held;
+      let hungUp = false;
+      res.on('close', () => (hungUp = true));
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.flushHeaders();
+      // A space every 2 seconds: the body never stops coming, and never ends.
+      for (let at = 2000; at < 60_000; at += 2000) {
+        jest.advanceTimersByTime(2000);
+        res.write(' ');
+        await travel();
+      }
+      jest.advanceTimersByTime(1999);
+      await travel();
+      expect(settled).toBe(false);
+      jest.advanceTimersByTime(1);
+      await expect(call).rejects.toMatchObject({
+        status: 0,
+        message: 'The server took too long to respond.',
+      });
+      await until(() => hungUp);
     });
   });
 
@@ -417,6 +444,32 @@ describe('transport failures', () => {
         ),
       );
       expect(failure).toMatchObject({ name: 'HttpFailure', timedOut: true });
+    },
+  );
+
+  it.each(['http.native', 'http.web'])(
+    'the %s adapter hangs up on a reply that drips past its whole limit',
+    async (adapter) => {
+      const { http } = require(`@/platform/${adapter}`) as typeof import('@/platform/http');
+      let hungUp = false;
+      let drip: ReturnType<typeof setInterval> | undefined;
+      handler = (_req, res) => {
+        res.writeHead(200, { 'Content-Type': 'application/json' });
+        drip = setInterval(() => res.write(' '), 20);
+        res.on('close', () => {
+          hungUp = true;
+          clearInterval(drip);
+        });
+      };
+      const failure = await failureOf(
+        http.send(
+          { method: 'GET', url: `${base}/api/history`, headers: {} },
+          { startMs: 5000, idleMs: 5000, wholeMs: 300 },
+        ),
+      );
+      expect(failure).toMatchObject({ name: 'HttpFailure', timedOut: true });
+      // Not left to hold a connection to the host: the server sees the client go.
+      await until(() => hungUp);
     },
   );
 });

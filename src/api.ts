@@ -15,8 +15,18 @@ export { ApiError, errorText };
 
 /** How long a call waits for the reply to begin (status line and headers). */
 export const REPLY_START_LIMIT_MS = 20_000;
-/** How long a call waits for more of the body; a body that keeps coming is read whole. */
+/** How long a call waits for more of the body. */
 export const REPLY_IDLE_LIMIT_MS = 20_000;
+/**
+ * How long a call may take in all, from sending to the last byte. A server that drips its reply
+ * never lets the idle limit fire, and in the browser each such reply holds one of the few
+ * connections the page has to the host. The largest reply is History's, about 475 kB (465 kB for
+ * an admin). On a slow phone link of 100 kbit/s (EDGE, or a crowded cell: 12.5 kB/s) it takes
+ * 38 s, and at 2G's usual 280 kbit/s 14 s. So 20 s for the reply to begin, as the start limit
+ * allows, plus 40 s for the body: that carries History whole even on the slowest of those links,
+ * with almost three times its size to spare at 280 kbit/s.
+ */
+export const REPLY_WHOLE_LIMIT_MS = 60_000;
 
 /** The longest token a request header carries safely. */
 const TOKEN_MAX_LENGTH = 8192;
@@ -236,7 +246,11 @@ export class Api {
     try {
       reply = await this.client.send(
         { method, url, headers, body: encoded },
-        { startMs: REPLY_START_LIMIT_MS, idleMs: REPLY_IDLE_LIMIT_MS },
+        {
+          startMs: REPLY_START_LIMIT_MS,
+          idleMs: REPLY_IDLE_LIMIT_MS,
+          wholeMs: REPLY_WHOLE_LIMIT_MS,
+        },
       );
     } catch (failure) {
       throw transportError(failure);
