@@ -5,8 +5,48 @@ import {
   expiredSessionCookie,
   type JsDialog,
   navigationRule,
+  parseAddress,
   sessionCookie,
 } from '@/screens/admin';
+
+describe('parseAddress reads a web address as browsers go to it', () => {
+  it.each([
+    ['https://alerts.example.com/admin/users?x=1#top', 'alerts.example.com', '/admin/users'],
+    ['https://alerts.example.com', 'alerts.example.com', '/'],
+    // A backslash is a slash: the page goes to evil.example, "@alerts…" is part of the path.
+    [
+      'https://evil.example\\@alerts.example.com/admin/',
+      'evil.example',
+      '/@alerts.example.com/admin/',
+    ],
+    ['https:\\\\evil.example\\admin', 'evil.example', '/admin'],
+    ['https:///evil.example/admin/', 'evil.example', '/admin/'],
+    // Only up to the query: a backslash there is the query's own.
+    ['https://alerts.example.com/admin/?next=\\\\evil.example', 'alerts.example.com', '/admin/'],
+    // Dot steps are taken, encoded or not, and a step above the root stays at the root.
+    ['https://alerts.example.com/admin/../../x', 'alerts.example.com', '/x'],
+    ['https://alerts.example.com/admin/%2e%2E/login', 'alerts.example.com', '/login'],
+    ['https://alerts.example.com/admin/.%2e/login', 'alerts.example.com', '/login'],
+    ['https://alerts.example.com/admin\\..\\login', 'alerts.example.com', '/login'],
+    ['https://alerts.example.com/%2e/admin/./users', 'alerts.example.com', '/admin/users'],
+    ['https://alerts.example.com/admin/users/..', 'alerts.example.com', '/admin/'],
+    ['https://alerts.example.com/admin/...', 'alerts.example.com', '/admin/...'],
+    // Tabs and line breaks are dropped before anything is read.
+    ['https://alerts.example.com/admin/\n../login', 'alerts.example.com', '/login'],
+    ['https://user:pw@[::1]:8443/admin', '[::1]', '/admin'],
+  ])('%j: host %s, path %s', (url, host, path) => {
+    expect(parseAddress(url)).toEqual({ scheme: 'https', host, path });
+  });
+
+  it('leaves other schemes as written', () => {
+    expect(parseAddress('mailto:ops@alerts.example.com')).toEqual({
+      scheme: 'mailto',
+      host: '',
+      path: 'ops@alerts.example.com',
+    });
+    expect(parseAddress('intent://scan\\x/#Intent;end')).toMatchObject({ host: 'scan\\x' });
+  });
+});
 
 describe('navigationRule', () => {
   const host = 'alerts.example.com';
@@ -41,6 +81,10 @@ describe('navigationRule', () => {
     ['view-source:https://alerts.example.com/admin/', 'refuse'],
     ['market://details?id=com.evil', 'refuse'],
     ['https://alerts.example.com:secret@evil.example/admin/', 'launch'],
+    // Where browsers go, not what the text seems to say.
+    ['https://evil.example\\@alerts.example.com/admin/', 'launch'],
+    ['https://alerts.example.com/admin/../../x', 'back'],
+    ['https://alerts.example.com/admin/%2e%2e/api/config', 'back'],
     ['about:blank', 'refuse'],
     ['not a url', 'refuse'],
     ['', 'refuse'],

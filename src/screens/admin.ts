@@ -12,21 +12,59 @@ export interface Address {
   path: string;
 }
 
-const ADDRESS = /^([A-Za-z][A-Za-z0-9+.-]*):(?:\/\/([^/?#]*))?([^?#]*)/;
+const SCHEME = /^([A-Za-z][A-Za-z0-9+.-]*):/;
+const AUTHORITY_AND_PATH = /^(?:\/\/([^/?#]*))?([^?#]*)/;
+/** Schemes whose addresses browsers read with their own rules: a backslash is a slash. */
+const WEB_SCHEMES = new Set(['http', 'https']);
 
 /**
  * Reads an address leniently: anything with a scheme is read, whatever follows it. The platform's
- * URL class is not used: the phone's and the browser's differ in what they accept and mend.
+ * URL class is not used: the phone's and the browser's differ in what they accept and mend. A web
+ * address is read the way browsers go to it, so what is decided on is where the page would land.
  */
 export function parseAddress(url: string): Address | undefined {
-  const parts = ADDRESS.exec(url.trim());
-  if (!parts) return undefined;
-  const [, scheme, authority = '', path] = parts;
+  // Browsers drop tabs and line breaks wherever they stand in an address.
+  const cleaned = url.trim().replace(/[\t\n\r]/g, '');
+  const head = SCHEME.exec(cleaned);
+  if (!head) return undefined;
+  const scheme = head[1].toLowerCase();
+  const rest = cleaned.slice(head[0].length);
+  let authority: string;
+  let path: string;
+  if (WEB_SCHEMES.has(scheme)) {
+    // "https://evil.example\@server/" goes to evil.example: up to the query, a backslash is a
+    // slash, and any run of them after the scheme leads to the host.
+    const beforeQuery = rest.split(/[?#]/, 1)[0].replace(/\\/g, '/');
+    [, authority, path] = /^\/*([^/]*)(.*)$/.exec(beforeQuery)!;
+    path = withoutDotSegments(path);
+  } else {
+    [, authority = '', path] = AUTHORITY_AND_PATH.exec(rest)!;
+  }
   const hostPort = authority.slice(authority.lastIndexOf('@') + 1);
   const host = hostPort.startsWith('[')
     ? hostPort.slice(0, hostPort.indexOf(']') + 1)
     : hostPort.replace(/:\d*$/, '');
-  return { scheme: scheme.toLowerCase(), host: host.toLowerCase(), path };
+  return { scheme, host: host.toLowerCase(), path };
+}
+
+const SINGLE_DOT = /^(?:\.|%2e)$/i;
+const DOUBLE_DOT = /^(?:\.|%2e){2}$/i;
+
+/** The path as browsers request it: "." and ".." steps taken, encoded ones too; "/" when empty. */
+function withoutDotSegments(path: string): string {
+  const segments = path.split('/').slice(1);
+  const kept: string[] = [];
+  for (const [at, segment] of segments.entries()) {
+    const up = DOUBLE_DOT.test(segment);
+    if (!up && !SINGLE_DOT.test(segment)) {
+      kept.push(segment);
+      continue;
+    }
+    if (up) kept.pop();
+    // A step at the end leaves a trailing slash: "/admin/users/.." is "/admin/".
+    if (at === segments.length - 1) kept.push('');
+  }
+  return `/${kept.join('/')}`;
 }
 
 /** The admin start page of the server at `server`: its scheme, host and port, path "/admin/". */
