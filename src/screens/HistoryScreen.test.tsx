@@ -135,6 +135,19 @@ describe('chips, cards and replies', () => {
       ['All (1)', 'Sent (0)', 'Skipped (0)', 'Muted (1)'],
     ],
     ['none', {}, ['All (0)', 'Sent (0)', 'Skipped (0)', 'Muted (0)']],
+    // Only a whole number from 0 up is a count; "all" cannot be told when one of its parts is off.
+    ['a negative count', { sent: -5, muted: 2 }, ['All', 'Sent', 'Skipped (0)', 'Muted (2)']],
+    ['a fraction', { sent: 2.5, skipped: 1 }, ['All', 'Sent', 'Skipped (1)', 'Muted (0)']],
+    [
+      'counts too large to be exact',
+      { sent: 1e308, skipped: 1e308 },
+      ['All', 'Sent', 'Skipped', 'Muted (0)'],
+    ],
+    [
+      'counts whose sum is too large to be exact',
+      { sent: Number.MAX_SAFE_INTEGER, muted: 1 },
+      ['All', `Sent (${Number.MAX_SAFE_INTEGER})`, 'Skipped (0)', 'Muted (1)'],
+    ],
   ])('labels the chips with %s', (_what, counts, labels) => {
     expect((['all', 'sent', 'skipped', 'muted'] as const).map((s) => chipLabel(counts, s))).toEqual(
       labels,

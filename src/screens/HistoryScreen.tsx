@@ -207,18 +207,34 @@ export function bySymbol(cards: readonly Card[], search: string, exact = false):
   });
 }
 
-/** A chip's count: the sum of every count for "all", else that status's, 0 when it has none. */
-export function countOf(counts: JsonObject, status: StatusFilter): number {
-  if (status !== 'all') return num(counts, status) ?? 0;
-  return Object.keys(counts).reduce((sum, key) => sum + (num(counts, key) ?? 0), 0);
+/** A count as the server sent it: 0 when it sent none, nothing when it is no count at all. */
+const countAt = (counts: JsonObject, key: string): number | undefined => {
+  const value = num(counts, key);
+  if (value === undefined) return 0;
+  return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+};
+
+/**
+ * A chip's count: the sum of every count for "all", else that status's, 0 when it has none;
+ * nothing when a count that goes into it is negative, a fraction or too large to be exact.
+ */
+export function countOf(counts: JsonObject, status: StatusFilter): number | undefined {
+  if (status !== 'all') return countAt(counts, status);
+  let sum = 0;
+  for (const key of Object.keys(counts)) {
+    const count = countAt(counts, key);
+    if (count === undefined) return undefined;
+    sum += count;
+  }
+  return Number.isSafeInteger(sum) ? sum : undefined;
 }
 
-/** "Sent (3)": the status with its first letter upper-cased, translated, and its count. */
-export const chipLabel = (counts: JsonObject, status: StatusFilter): string =>
-  tr('{label} ({n})', {
-    label: tr(status.charAt(0).toUpperCase() + status.slice(1)),
-    n: countOf(counts, status),
-  });
+/** "Sent (3)": the status with its first letter upper-cased, translated, and its count if any. */
+export function chipLabel(counts: JsonObject, status: StatusFilter): string {
+  const label = tr(status.charAt(0).toUpperCase() + status.slice(1));
+  const n = countOf(counts, status);
+  return n === undefined ? label : tr('{label} ({n})', { label, n });
+}
 
 export const statusColour = (status: string): string =>
   status === 'sent' ? palette.gain : status === 'skipped' ? palette.warning : palette.muted;
