@@ -1,4 +1,16 @@
-import { ago, compact, fmtDate, fmtPct, fmtPrice, palette, pctColor, tint, until } from '@/format';
+import {
+  ago,
+  clipped,
+  compact,
+  DRAWN_TEXT_MAX,
+  fmtDate,
+  fmtPct,
+  fmtPrice,
+  palette,
+  pctColor,
+  tint,
+  until,
+} from '@/format';
 import { L10n } from '@/l10n';
 
 describe('fmtPct', () => {
@@ -142,4 +154,24 @@ describe('times', () => {
     [new Date(1999, 11, 31, 0, 0).getTime(), '31 Dec 1999'],
     [NaN, '—'],
   ])('fmtDate of %p is %p', (t, text) => expect(fmtDate(t)).toBe(text));
+});
+
+describe('clipped', () => {
+  const longest = 'n'.repeat(DRAWN_TEXT_MAX);
+  it.each([
+    ['a real name', 'Pepe the Frog Coin', 'Pepe the Frog Coin'],
+    ['one just as long as is drawn', longest, longest],
+    ['a name of 100,000 characters', 'n'.repeat(100_000), `${longest}…`],
+    // The emoji that straddles the cut goes whole, not as half a pair.
+    [
+      'an emoji across the cut',
+      `${'n'.repeat(DRAWN_TEXT_MAX - 1)}🚀🚀`,
+      `${'n'.repeat(DRAWN_TEXT_MAX - 1)}…`,
+    ],
+    [
+      'an emoji just before the cut',
+      `${'n'.repeat(DRAWN_TEXT_MAX - 2)}🚀🚀`,
+      `${'n'.repeat(DRAWN_TEXT_MAX - 2)}🚀…`,
+    ],
+  ])('%s', (_what, text, drawn) => expect(clipped(text)).toBe(drawn));
 });

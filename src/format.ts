@@ -140,3 +140,19 @@ const EASTERN_DIGITS = /[\u0660-\u0669\u06F0-\u06F9]/g;
 /** Arabic and Urdu keyboards type their own digits: the text with the Latin digits they mean. */
 export const latinDigits = (text: string): string =>
   text.replace(EASTERN_DIGITS, (digit) => String(digit.charCodeAt(0) & 0xf));
+
+/**
+ * Longer than any name, note or alert text a server really sends. Only so much of a text is
+ * drawn: a reply holding a name of 100,000 characters would otherwise be laid out and read out
+ * whole, row after row.
+ */
+export const DRAWN_TEXT_MAX = 500;
+
+/** The text as it is drawn: cut after `DRAWN_TEXT_MAX` characters with an ellipsis. */
+export function clipped(text: string): string {
+  if (text.length <= DRAWN_TEXT_MAX) return text;
+  // Never half of a character written as two code units (emoji, rare scripts).
+  const high = text.charCodeAt(DRAWN_TEXT_MAX - 1);
+  const end = high >= 0xd800 && high <= 0xdbff ? DRAWN_TEXT_MAX - 1 : DRAWN_TEXT_MAX;
+  return `${text.slice(0, end)}…`;
+}

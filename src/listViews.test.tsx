@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { buildSettings } from '@/buildSettings';
 import * as format from '@/format';
-import { palette, tint } from '@/format';
+import { DRAWN_TEXT_MAX, palette, tint } from '@/format';
 import type { JsonObject } from '@/json';
 import { L10n, type Lang } from '@/l10n';
 import { Banner2, CoinRow, EmptyNote, MarketTag, SectionTitle } from '@/listViews';
@@ -71,6 +71,12 @@ describe('CoinRow', () => {
     ['one line when the name is the symbol', { ...BTC, name: 'BTC' }, ['BTC'], ['Bitcoin']],
     ['one line without a name', { symbol: 'BTC' }, ['BTC'], ['Bitcoin']],
     ['a symbol that is a number by its text form', { symbol: 1000, name: 'x' }, ['1000', 'x'], []],
+    [
+      'a name of 100,000 characters cut',
+      { symbol: 'BTC', name: 'B'.repeat(100_000) },
+      ['BTC', `${'B'.repeat(DRAWN_TEXT_MAX)}…`],
+      [],
+    ],
   ])('shows %s', (_what, coin, shown, absent) => {
     show(<CoinRow coin={coin} showMarket={false} />);
     for (const text of shown) expect(drawn(text)).toBeOnTheScreen();

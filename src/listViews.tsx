@@ -7,7 +7,7 @@ import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { openBinance } from '@/binance';
-import { fmtPct, fmtPrice, palette, type PaletteColour, pctColor, tint } from '@/format';
+import { clipped, fmtPct, fmtPrice, palette, type PaletteColour, pctColor, tint } from '@/format';
 import { field, type JsonObject, num, textOf } from '@/json';
 import { tr } from '@/l10n';
 import { hasRtlLetter, mixed, Text, useDirection } from '@/views';
@@ -50,7 +50,7 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
   const rtl = useDirection() === 'rtl';
   const symbol = symbolOf(coin);
   const fullName = nameOf(coin);
-  const name = fullName !== '' && fullName !== symbol ? fullName : undefined;
+  const name = fullName !== '' && fullName !== symbol ? clipped(fullName) : undefined;
   const price = num(coin, 'price');
   const chg = num(coin, 'chg');
   const colour = pctColor(chg);

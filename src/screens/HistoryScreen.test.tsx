@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api, ApiError } from '@/api';
 import { tabIndex } from '@/binance';
 import * as format from '@/format';
-import { palette } from '@/format';
+import { DRAWN_TEXT_MAX, palette } from '@/format';
 import type { JsonObject } from '@/json';
 import { L10n, type Lang } from '@/l10n';
 import { alertArrived } from '@/push';
@@ -161,6 +161,15 @@ describe('chips, cards and replies', () => {
     ['no counts', { items: [] }],
   ])('refuses %s', (_what, reply) => {
     expect(() => readHistory(reply)).toThrow("The server's reply could not be read.");
+  });
+
+  it('cuts the texts it draws at a length no real alert reaches, keeping what it acts on', () => {
+    const long = 'x'.repeat(100_000);
+    const [card] = cardsOf([
+      { title: long, body: long, status: 'skipped', reason: long, symbol: long, market: 'spot' },
+    ]);
+    const cut = `${long.slice(0, DRAWN_TEXT_MAX)}…`;
+    expect(card).toMatchObject({ title: cut, body: cut, reason: cut, symbol: long });
   });
 
   it('reads each item once, whatever its fields hold', () => {

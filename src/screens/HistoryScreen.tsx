@@ -25,7 +25,7 @@ import { SafeAreaView, useSafeAreaInsets } from 'react-native-safe-area-context'
 import { Api, errorText } from '@/api';
 import { openBinance, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
-import { ago, latinDigits, palette, tint } from '@/format';
+import { ago, clipped, latinDigits, palette, tint } from '@/format';
 import {
   asObject,
   field,
@@ -124,14 +124,14 @@ function cardOf(item: JsonObject, key: string): Card {
   const reason = status === 'sent' ? undefined : textOf(field(item, 'reason'));
   return {
     key,
-    title: textOf(field(item, 'title')) ?? '',
-    body: body === '' ? undefined : body,
+    title: clipped(textOf(field(item, 'title')) ?? ''),
+    body: body === '' || body === undefined ? undefined : clipped(body),
     time: t === undefined ? undefined : ago(t),
     market: textOf(field(item, 'market')),
     symbol: symbol === '' ? undefined : symbol,
     status,
     unread: isTrue(field(item, 'unread')),
-    reason,
+    reason: reason === undefined ? undefined : clipped(reason),
     outcome: outcome(field(item, 'outcome')),
   };
 }

@@ -13,7 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
 import { endpoints } from '@/endpoints';
-import { fmtPrice, palette, type PaletteColour, until } from '@/format';
+import { clipped, fmtPrice, palette, type PaletteColour, until } from '@/format';
 import {
   asList,
   asObject,
@@ -538,7 +538,7 @@ const RuleRow = memo(function RuleRow({
   edge: Edge;
   onDelete: (id: string) => Promise<void>;
 }) {
-  const title = ruleTitle(rule);
+  const title = clipped(ruleTitle(rule));
   return (
     <CardPart edge={edge}>
       <View style={styles.dense}>

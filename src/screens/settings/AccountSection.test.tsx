@@ -3,6 +3,7 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api } from '@/api';
+import { DRAWN_TEXT_MAX } from '@/format';
 import { L10n } from '@/l10n';
 import { AccountSection, accountLines } from '@/screens/settings/AccountSection';
 
@@ -18,6 +19,13 @@ describe('accountLines', () => {
     [undefined, false, '', ''],
   ])('%j (admin: %p) reads %j over %j', (user, admin, title, subtitle) => {
     expect(accountLines(user, admin)).toEqual({ title, subtitle });
+  });
+
+  it('cuts what it draws of a name or address no real one is as long as', () => {
+    const long = 'a'.repeat(100_000);
+    const lines = accountLines({ name: long, email: `${long}@example.com` }, true);
+    expect(lines.title).toBe(`${long.slice(0, DRAWN_TEXT_MAX)}…`);
+    expect(lines.subtitle).toBe(`${long.slice(0, DRAWN_TEXT_MAX)}… · admin`);
   });
 
   it('names the administrator in the current language', () => {

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { Api } from '@/api';
-import { palette } from '@/format';
+import { clipped, palette } from '@/format';
 import { text, type JsonObject } from '@/json';
 import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
@@ -18,9 +18,9 @@ export function accountLines(
 ): { title: string; subtitle: string } {
   if (user === undefined) return { title: '', subtitle: '' };
   const name = text(user, 'name');
-  const email = text(user, 'email') ?? '';
+  const email = clipped(text(user, 'email') ?? '');
   return {
-    title: name !== undefined && name !== '' ? name : email,
+    title: name !== undefined && name !== '' ? clipped(name) : email,
     subtitle: isAdmin ? `${email} · ${tr('admin')}` : email,
   };
 }
