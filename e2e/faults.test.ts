@@ -35,6 +35,8 @@ type Held = { own: Record<string, boolean>; watchOnly: boolean };
 
 const { email, password } = DEMO_ACCOUNTS.user;
 const REPLY_START_LIMIT_MS = 20_000;
+const REPLY_WHOLE_LIMIT_MS = 60_000;
+const TIMED_OUT = 'The server took too long to respond.';
 const CANT_REACH = "Can't reach the server. Check your internet connection and the server address.";
 
 /** What the page keeps in its stores, the session's ciphertext and its key's database included. */
@@ -153,6 +155,45 @@ async function historyKeeps(page: Page, first: string | null, text: string, time
   await tab(page, 'Settings').waitFor();
 }
 
+/** The tabs in the bar's order. */
+const TABS = ['Market', 'History', 'Coins', 'Settings'] as const;
+type TabName = (typeof TABS)[number];
+
+/**
+ * What each tab shows now, shown or hidden: whether it reads `text`, and for Settings whether it
+ * has its settings (its switches are enabled once the server has answered).
+ */
+function tabStates(page: Page, text: string) {
+  return page.evaluate(
+    ({ text, names }) => {
+      const bar = document.querySelector('[role="tablist"]');
+      let screens: Element | undefined;
+      for (let up = bar?.parentElement; up && !screens; up = up.parentElement) {
+        screens = Array.from(up.children).find(
+          (child) => child.childElementCount === names.length && !child.contains(bar),
+        );
+      }
+      const panes = screens ? Array.from(screens.children) : [];
+      return Object.fromEntries(
+        names.map((name, at) => {
+          const pane = panes[at];
+          const reads = Array.from(pane?.querySelectorAll('*') ?? []).some(
+            (each) => each.childElementCount === 0 && each.textContent === text,
+          );
+          const only = pane?.querySelector('[role="switch"][aria-label="Only my watchlist"]');
+          const loaded =
+            only !== null &&
+            only !== undefined &&
+            only.getAttribute('aria-disabled') !== 'true' &&
+            !(only as HTMLInputElement).disabled;
+          return [name, { reads, loaded }];
+        }),
+      ) as Record<string, { reads: boolean; loaded: boolean }>;
+    },
+    { text, names: [...TABS] },
+  );
+}
+
 describe('a misbehaving server', { concurrency: 4 }, () => {
   it('a reply that never starts ends after twenty seconds, the rows kept', async () => {
     await withStack(async (stack, errors) => {
@@ -190,6 +231,78 @@ describe('a misbehaving server', { concurrency: 4 }, () => {
       assert.ok(waited >= REPLY_START_LIMIT_MS + 1_000, `signed in after ${waited} ms`);
       assert.equal(await page.getByText('The server took too long to respond.').count(), 0);
       assert.ok((await stored(page))[SEALED_TOKEN], 'the session is stored');
+    });
+  });
+
+  it('a reply that drips ends at the whole-reply limit, each tab saying so', async (t) => {
+    await withStack(async (stack, errors) => {
+      const page = await richPhone(stack, errors);
+      const before = await stored(page);
+      // One byte every 150 ms: the History reply would take 20 hours, and no gap is long enough
+      // to count as a stop.
+      const dripped = ['/api/movers', '/api/history', '/api/coins'];
+      for (const path of dripped) {
+        await stack.control('fault', { path, method: 'GET', dripMs: 150 });
+      }
+      await page.reload();
+      const started = Date.now();
+      await putOffUpdate(page);
+      const settled: Partial<Record<TabName, number>> = {};
+      const deadline = started + REPLY_WHOLE_LIMIT_MS + 15_000;
+      while (Object.keys(settled).length < TABS.length && Date.now() < deadline) {
+        const states = await tabStates(page, TIMED_OUT);
+        for (const name of TABS) {
+          const { reads, loaded } = states[name];
+          if (settled[name] === undefined && (reads || (name === 'Settings' && loaded))) {
+            settled[name] = Date.now() - started;
+          }
+        }
+        await new Promise((resolve) => setTimeout(resolve, 250));
+      }
+      t.diagnostic(`stuck under the drip (ms): ${JSON.stringify(settled)}`);
+      const settings = await tabStates(page, TIMED_OUT);
+      // Settings asks nothing that drips, and the drips must leave it the connections it needs.
+      assert.equal(settings.Settings.reads, false, 'Settings timed out');
+      assert.ok(settled.Settings !== undefined && settled.Settings < REPLY_START_LIMIT_MS);
+      for (const name of ['Market', 'History', 'Coins'] as const) {
+        const after = settled[name];
+        assert.ok(after !== undefined, `${name} never said the server took too long`);
+        assert.ok(after >= REPLY_WHOLE_LIMIT_MS - 500, `${name} gave up after ${after} ms`);
+        assert.ok(after < REPLY_WHOLE_LIMIT_MS + 5_000, `${name} gave up after ${after} ms`);
+      }
+      // Market and Coins say so over the rows they had kept.
+      const banner = page.getByText(TIMED_OUT, { exact: true }).filter({ visible: true });
+      const coinRow = page
+        .getByRole('button', { name: /, (up|down) |, unchanged/ })
+        .filter({ visible: true })
+        .first();
+      for (const name of ['Coins', 'Market'] as const) {
+        await tab(page, name).click();
+        await banner.waitFor();
+        await coinRow.waitFor();
+        await shot(page, `faults-${name.toLowerCase()}-dripped`);
+      }
+
+      // The server is up, and the drips still coming leave Settings a connection to save with.
+      const only = await watchOnlySwitch(page);
+      await only.click();
+      await page.getByRole('switch', { name: 'Only my watchlist', checked: true }).waitFor();
+      await page.waitForTimeout(REPLY_START_LIMIT_MS + 1_000);
+      assert.equal(await banner.count(), 0);
+      assert.equal(await page.getByRole('switch', { name: 'Only my watchlist' }).isChecked(), true);
+
+      // Every dripping reply the app gave up on is hung up, not left holding a connection.
+      await stack.control('fault', undefined, 'DELETE');
+      const hungUp = Date.now() + REPLY_WHOLE_LIMIT_MS + 5_000;
+      for (;;) {
+        const { dripping } = (await stack.control('fault', undefined, 'GET')) as {
+          dripping: number;
+        };
+        if (dripping === 0) break;
+        assert.ok(Date.now() < hungUp, `${dripping} drips still connected`);
+        await new Promise((resolve) => setTimeout(resolve, 500));
+      }
+      assertKept(before, await stored(page));
     });
   });
 
