@@ -328,6 +328,16 @@ describe('the market screen', () => {
     expect(calls).toEqual([]);
   });
 
+  it('sends no refresh while the last movers request is still on its way', async () => {
+    await loaded();
+    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    jest.advanceTimersByTime(3 * MOVERS_REFRESH_MS);
+    expect(waiting('/api/movers')).toHaveLength(1);
+    await answer('/api/movers', MOVERS);
+    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    expect(waiting('/api/movers')).toHaveLength(1);
+  });
+
   it('keeps the last movers under an error banner when a refresh fails, until one succeeds', async () => {
     await loaded();
     jest.advanceTimersByTime(MOVERS_REFRESH_MS);

@@ -282,10 +282,16 @@ export function MarketScreen() {
   const [refreshing, setRefreshing] = useState(false);
   const [sheetFor, setSheetFor] = useState<RuleMarket>();
 
+  // Movers requests not yet answered. A server that answers slowly would otherwise collect one
+  // more every tick, each holding a connection the other tabs need (a phone and a browser allow
+  // only a handful to one host).
+  const moversPending = useRef(0);
+
   const loadMovers = async () => {
     const asked = selected.current;
     // A reply for a market or window no longer selected would show lists the selectors do not.
     const current = () => alive.current && selected.current === asked;
+    moversPending.current += 1;
     try {
       const reply = await Api.I.get(endpoints.movers, { market: asked.market, mins: asked.mins });
       const read = readMovers(reply);
@@ -300,6 +306,8 @@ export function MarketScreen() {
       if (!current()) return;
       setError(errorText(failure));
       freshness.failed(failure);
+    } finally {
+      moversPending.current -= 1;
     }
   };
 
@@ -329,7 +337,10 @@ export function MarketScreen() {
 
   const start = useEffectEvent(() => void load());
 
-  const tick = useEffectEvent(() => void loadMovers());
+  // A tick while movers are still on their way sends nothing: their reply is the refresh.
+  const tick = useEffectEvent(() => {
+    if (moversPending.current === 0) void loadMovers();
+  });
   useEffect(() => {
     // Every load sets state only once its reply has come, never while the effect runs.
     // eslint-disable-next-line react-hooks/set-state-in-effect
