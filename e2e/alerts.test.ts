@@ -58,7 +58,7 @@ describe('alerts in the browser', () => {
 
   it('are refused with the reason when the browser blocks notifications', async () => {
     const user = DEMO_ACCOUNTS.user;
-    const blocked = await stack.open();
+    const blocked = await stack.open({ denied: ['notifications'] });
     await signIn(blocked, user.email, user.password);
     await blocked.getByRole('button', { name: 'Turn on', exact: true }).click();
     await blocked

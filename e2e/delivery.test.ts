@@ -50,7 +50,7 @@ describe('the delivery check in the browser', () => {
   it('names what blocks alerts when the browser denies notifications, in English and Arabic', async () => {
     for (const lang of ['en', 'ar'] as const) {
       const t = translate(lang);
-      const page = await signedIn(stack, DEMO_ACCOUNTS.user, { lang });
+      const page = await signedIn(stack, DEMO_ACCOUNTS.user, { lang, denied: ['notifications'] });
       await openCheck(page, lang);
       assert.deepEqual(await lines(page), [
         `${t('Problem')}: ${t("Notifications are blocked for this site. Allow them in the browser's site settings.")}`,

@@ -157,8 +157,8 @@ describe('a dialog', () => {
   });
 
   it('leaves a snack message shown before it readable above its scrim', async () => {
-    // Without the browser's permission "Turn on" ends in a message, and the offer opens at once.
-    const page = await stack.open();
+    // Refused by the browser, "Turn on" ends in a message, and the offer opens at once.
+    const page = await stack.open({ denied: ['notifications'] });
     await signIn(page);
     await page.getByRole('button', { name: 'Turn on', exact: true }).click();
     const message = page.getByText(

@@ -24,12 +24,13 @@ export interface Stack {
   base: string;
   /**
    * A fresh browser context (its own storage) on the app, optionally with a stored language,
-   * browser permissions such as 'notifications' (Chromium refuses them to a page otherwise) and
-   * the time zone the page lives in.
+   * browser permissions such as 'notifications' granted (Chromium refuses them to a page
+   * otherwise) or `denied` outright, and the time zone the page lives in.
    */
   open(options?: {
     lang?: 'en' | 'ar' | 'ur';
     permissions?: string[];
+    denied?: string[];
     timezoneId?: string;
   }): Promise<Page>;
   /** A test control of the server, e.g. control('reset'). */
@@ -68,7 +69,7 @@ export async function startStack(): Promise<Stack & { server: FastifyInstance }>
   return {
     base,
     server,
-    async open({ lang, permissions, timezoneId } = {}) {
+    async open({ lang, permissions, denied = [], timezoneId } = {}) {
       const context = await browser.newContext({
         viewport: { width: 412, height: 860 },
         permissions,
@@ -98,6 +99,7 @@ export async function startStack(): Promise<Stack & { server: FastifyInstance }>
         }, lang);
       }
       const page = await context.newPage();
+      if (denied.length > 0) await deny(browser, page, base, denied);
       await page.goto(`${base}/app/`);
       return page;
     },
@@ -115,6 +117,28 @@ export async function startStack(): Promise<Stack & { server: FastifyInstance }>
       await server.close();
     },
   };
+}
+
+/**
+ * Sets `names` (such as 'notifications') to denied for `origin` in the page's context. Playwright
+ * can only grant; and what an ungranted permission reads as differs between browsers (the
+ * headless shell says "denied", a full Chromium "default"), so a test of a refusal says so itself.
+ */
+async function deny(browser: Browser, page: Page, origin: string, names: string[]): Promise<void> {
+  const target = await page.context().newCDPSession(page);
+  const { targetInfo } = await target.send('Target.getTargetInfo');
+  await target.detach();
+  // Chromium drops a session's permission overrides when the session detaches: this one stays
+  // open for as long as the browser runs.
+  const session = await browser.newBrowserCDPSession();
+  for (const name of names) {
+    await session.send('Browser.setPermission', {
+      permission: { name },
+      setting: 'denied',
+      origin,
+      browserContextId: targetInfo.browserContextId,
+    });
+  }
 }
 
 /**
@@ -190,18 +214,20 @@ export async function signedIn(
   {
     lang = 'en',
     permissions,
+    denied,
     timezoneId,
     offer = true,
     tab,
   }: {
     lang?: Lang;
     permissions?: string[];
+    denied?: string[];
     timezoneId?: string;
     offer?: boolean;
     tab?: string;
   } = {},
 ): Promise<Page> {
-  const page = await stack.open({ lang, permissions, timezoneId });
+  const page = await stack.open({ lang, permissions, denied, timezoneId });
   await signIn(page, account.email, account.password, lang);
   await answerNo(page, lang, { offer });
   if (tab !== undefined) await page.getByRole('tab', { name: translate(lang)(tab) }).click();

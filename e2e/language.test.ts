@@ -113,9 +113,9 @@ describe('Arabic', () => {
 describe('a snack message and a change of language', () => {
   it('is gone after the rebuild and does not come back', async () => {
     await stack.control('reset');
-    const page = await stack.open();
+    const page = await stack.open({ denied: ['notifications'] });
     await signIn(page, DEMO_ACCOUNTS.user.email, DEMO_ACCOUNTS.user.password);
-    // Without the browser's permission "Turn on" ends in a message that stays a few seconds.
+    // Refused by the browser, "Turn on" ends in a message that stays a few seconds.
     await page.getByRole('button', { name: 'Turn on', exact: true }).click();
     const message = page.getByText(
       'Notifications are blocked. Allow them for Tollwyn in your phone settings, then try again.',

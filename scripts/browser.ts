@@ -8,6 +8,9 @@
  * 3. the Chromium that the @sparticuz/chromium dev dependency carries inside its package,
  *    unpacked to <tmpdir>/chromium the first time (a few seconds) and reused after that.
  *
+ * CHROMIUM=bundled skips the first two, so that a machine with its own Chromium can run the
+ * suite with the packaged one too (CI runs it with both).
+ *
  * That package also offers a list of launch flags made for serverless hosts. We do not use it: it
  * turns off web security and site isolation and runs everything in one process, which would hide
  * the very faults the tests are there to catch (cross-origin checks among them). No --no-sandbox
@@ -82,10 +85,12 @@ function onPath(names: string[]): string | undefined {
 
 export async function findChromium(): Promise<FoundChromium> {
   const env = withPhoneFonts();
-  const fromEnv = process.env.CHROMIUM_PATH;
-  if (fromEnv) return { executablePath: fromEnv, source: 'CHROMIUM_PATH', env };
-  const fromPath = onPath(['chromium', 'chromium-browser']);
-  if (fromPath) return { executablePath: fromPath, source: 'PATH', env };
+  if (process.env.CHROMIUM !== 'bundled') {
+    const fromEnv = process.env.CHROMIUM_PATH;
+    if (fromEnv) return { executablePath: fromEnv, source: 'CHROMIUM_PATH', env };
+    const fromPath = onPath(['chromium', 'chromium-browser']);
+    if (fromPath) return { executablePath: fromPath, source: 'PATH', env };
+  }
   try {
     const { default: packaged } = await import('@sparticuz/chromium');
     const executablePath = await packaged.executablePath();

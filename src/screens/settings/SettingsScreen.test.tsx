@@ -2,7 +2,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import AsyncStorage from '@react-native-async-storage/async-storage';
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -97,9 +97,10 @@ const draw = async () => {
   await act(settle);
   return view;
 };
+// The spinner stops once the reload has its reply, whatever the local server's pace.
 const pull = async () => {
   await act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-  await act(settle);
+  await waitFor(() => expect(screen.UNSAFE_getByType(RefreshControl).props.refreshing).toBe(false));
 };
 const watchOnly = () => screen.getByRole('switch', { name: 'Only my watchlist' });
 const phone = () => screen.getByRole('switch', { name: 'Alerts on this phone' });
@@ -210,7 +211,7 @@ describe('THIS PHONE', () => {
     expect(screen.getByText('Off')).toBeTruthy();
     expect(screen.queryByRole('button', { name: 'Send a test alert' })).toBeNull();
     await act(async () => fireEvent.press(phone()));
-    await act(settle);
+    await waitFor(() => expect(phone()).toBeEnabled());
     expect(toast).toHaveBeenCalledWith('Alerts are on for this phone.');
     expect(phone()).toBeChecked();
     expect(screen.getByText('On · last alert 5 min ago')).toBeTruthy();
@@ -230,7 +231,7 @@ describe('THIS PHONE', () => {
     kit.__state.authorizationStatus = 0;
     await draw();
     await act(async () => fireEvent.press(phone()));
-    await act(settle);
+    await waitFor(() => expect(phone()).toBeEnabled());
     expect(toast).toHaveBeenCalledWith(
       'Notifications are blocked. Allow them for Tollwyn in your phone settings, then try again.',
     );
@@ -280,7 +281,7 @@ describe('THIS PHONE', () => {
     await draw();
     expect(phone()).toBeChecked();
     await act(async () => fireEvent.press(phone()));
-    await act(settle);
+    await waitFor(() => expect(phone()).toBeEnabled());
     expect(arrived).toContain('POST /api/unsubscribe');
     expect(toast).toHaveBeenCalledWith('Alerts are off for this phone.');
     expect(phone()).not.toBeChecked();
