@@ -5,7 +5,8 @@ import { HttpError, isObject } from './errors';
 import type { Market, MarketId } from './market';
 import type { Deliver, PushHub } from './push';
 import { ALERT_TYPES, isAlertType } from './settings';
-import type { User } from './types';
+import { direction, langOf, localise, requestLang } from './texts';
+import type { Lang, User } from './types';
 import type { UserStore } from './users';
 
 /**
@@ -28,22 +29,33 @@ const STYLE = `
 body{font-family:system-ui,sans-serif;background:#0f1419;color:#e6e8eb;margin:0;padding:16px;line-height:1.45}
 a{color:#4aa8ff}h1{font-size:20px;margin:0 0 12px}h2{font-size:16px;margin:20px 0 8px}
 nav{display:flex;gap:12px;flex-wrap:wrap;margin-bottom:16px}
-table{border-collapse:collapse;width:100%;font-size:14px}td,th{border-bottom:1px solid #2a3139;padding:6px;text-align:left;vertical-align:top}
+table{border-collapse:collapse;width:100%;font-size:14px}td,th{border-bottom:1px solid #2a3139;padding:6px;text-align:start;vertical-align:top}
 button,input,select{font:inherit;padding:6px 10px;border-radius:6px;border:1px solid #3a434c;background:#1b2229;color:inherit}
 form{display:inline-flex;gap:6px;margin:2px 0}.muted{color:#8a939d}.card{background:#161c22;border-radius:10px;padding:12px;margin-bottom:12px}
 .error{color:#ff6b6b}`;
 
-function page(title: string, body: string, nav = true): string {
+/** The pages' texts in one language: `say` for text, `sayHtml` for text set into markup. */
+const wordsIn = (lang: Lang) => {
+  const say = (text: string) => localise(text, lang);
+  return { lang, say, sayHtml: (text: string) => escape(say(text)) };
+};
+type Words = ReturnType<typeof wordsIn>;
+
+/** The admin user's language, from the record the session check put on the request. */
+const wordsOf = (request: FastifyRequest) => wordsIn(langOf(request.user?.lang));
+
+function page(words: Words, title: string, body: string, nav = true): string {
+  const { lang, sayHtml } = words;
   const links = nav
-    ? `<nav><a href="/admin/">Overview</a><a href="/admin/users">Users</a>` +
-      `<a href="/admin/markets">Markets</a><a href="/admin/alerts">Alerts</a>` +
-      `<a href="/admin/listings">Listings</a></nav>`
+    ? `<nav><a href="/admin/">${sayHtml('Overview')}</a><a href="/admin/users">${sayHtml('Users')}</a>` +
+      `<a href="/admin/markets">${sayHtml('Markets')}</a><a href="/admin/alerts">${sayHtml('Alerts')}</a>` +
+      `<a href="/admin/listings">${sayHtml('Listings')}</a></nav>`
     : '';
   return (
-    `<!doctype html><html lang="en"><head><meta charset="utf-8">` +
+    `<!doctype html><html lang="${lang}" dir="${direction(lang)}"><head><meta charset="utf-8">` +
     `<meta name="viewport" content="width=device-width, initial-scale=1">` +
-    `<title>${escape(title)} · Tollwyn</title><style>${STYLE}</style></head>` +
-    `<body>${links}<h1>${escape(title)}</h1>${body}</body></html>`
+    `<title>${sayHtml(title)} · Tollwyn</title><style>${STYLE}</style></head>` +
+    `<body>${links}<h1>${sayHtml(title)}</h1>${body}</body></html>`
   );
 }
 
@@ -56,19 +68,21 @@ const html = (reply: FastifyReply, status: number, markup: string) =>
 
 const fmtTime = (ms: number) => new Date(ms).toISOString().replace('T', ' ').slice(0, 16) + ' UTC';
 
-function loginPage(message?: string, email = '', askCode = false): string {
+function loginPage(words: Words, message?: string, email = '', askCode = false): string {
+  const { sayHtml } = words;
   const code = askCode
-    ? `<p><label>Code from your authenticator app<br><input name="totp" inputmode="numeric" ` +
+    ? `<p><label>${sayHtml('Code from your authenticator app')}<br><input name="totp" inputmode="numeric" ` +
       `autocomplete="one-time-code" maxlength="6" autofocus></label></p>`
     : '';
   return page(
+    words,
     'Sign in',
-    (message ? `<p class="error" id="message">${escape(message)}</p>` : '') +
+    (message ? `<p class="error" id="message">${sayHtml(message)}</p>` : '') +
       `<form method="post" action="/login" style="display:block;max-width:360px">` +
-      `<p><label>Email<br><input name="email" type="email" value="${escape(email)}" required></label></p>` +
-      `<p><label>Password<br><input name="password" type="password" required></label></p>` +
+      `<p><label>${sayHtml('Email')}<br><input name="email" type="email" value="${escape(email)}" required></label></p>` +
+      `<p><label>${sayHtml('Password')}<br><input name="password" type="password" required></label></p>` +
       code +
-      `<p><button type="submit">Sign in</button></p></form>`,
+      `<p><button type="submit">${sayHtml('Sign in')}</button></p></form>`,
     false,
   );
 }
@@ -84,7 +98,9 @@ export async function adminRoutes(
   app: FastifyInstance,
   { store, market, hub, deliver }: AdminDeps,
 ) {
-  app.get('/login', async (_request, reply) => html(reply, 200, loginPage()));
+  // No session yet: the sign-in page follows the language the browser names.
+  const visitorWords = (request: FastifyRequest) => wordsIn(requestLang(request));
+  app.get('/login', async (request, reply) => html(reply, 200, loginPage(visitorWords(request))));
 
   app.post('/login', async (request, reply) => {
     const form = isObject(request.body) ? request.body : {};
@@ -97,7 +113,11 @@ export async function adminRoutes(
     } catch (error) {
       if (!(error instanceof HttpError)) throw error;
       const askCode = error.code === 'totp_required' || error.code === 'totp_invalid';
-      return html(reply, error.statusCode, loginPage(error.message, email, askCode));
+      return html(
+        reply,
+        error.statusCode,
+        loginPage(visitorWords(request), error.message, email, askCode),
+      );
     }
   });
 
@@ -106,31 +126,43 @@ export async function adminRoutes(
     admin.addHook('onRequest', async (request, reply) => {
       const check = store.check(request.cookies[SESSION_COOKIE]);
       if ('problem' in check) return reply.redirect('/login', 302);
+      const words = wordsIn(langOf(check.user.lang));
       if (check.user.role !== 'admin') {
-        return html(
-          reply,
-          403,
-          page('Not allowed', '<p>These pages are for administrators.</p>', false),
-        );
+        const text = `<p>${words.sayHtml('These pages are for administrators.')}</p>`;
+        return html(reply, 403, page(words, 'Not allowed', text, false));
       }
       request.user = check.user;
       if (request.method === 'POST' && !sameOrigin(request)) {
-        return html(reply, 403, page('Not allowed', '<p>The form came from another site.</p>'));
+        const text = `<p>${words.sayHtml('The form came from another site.')}</p>`;
+        return html(reply, 403, page(words, 'Not allowed', text));
       }
     });
 
     admin.get('/admin', async (_request, reply) => reply.redirect('/admin/', 302));
-    admin.get('/admin/', async (request, reply) => html(reply, 200, overview(request.user!)));
-    admin.get('/admin/users', async (_request, reply) => html(reply, 200, usersPage(store)));
-    admin.get('/admin/markets', async (_request, reply) => html(reply, 200, marketsPage(market)));
-    admin.get('/admin/alerts', async (_request, reply) => html(reply, 200, alertsPage(store, hub)));
-    admin.get('/admin/listings', async (_request, reply) => html(reply, 200, listingsPage(market)));
+    admin.get('/admin/', async (request, reply) =>
+      html(reply, 200, overview(wordsOf(request), request.user!)),
+    );
+    admin.get('/admin/users', async (request, reply) =>
+      html(reply, 200, usersPage(wordsOf(request), store)),
+    );
+    admin.get('/admin/markets', async (request, reply) =>
+      html(reply, 200, marketsPage(wordsOf(request), market)),
+    );
+    admin.get('/admin/alerts', async (request, reply) =>
+      html(reply, 200, alertsPage(wordsOf(request), store, hub)),
+    );
+    admin.get('/admin/listings', async (request, reply) =>
+      html(reply, 200, listingsPage(wordsOf(request), market)),
+    );
 
     admin.post<{ Params: { id: string; action: string } }>(
       '/admin/users/:id/:action',
       async (request, reply) => {
         const user = store.byId(Number(request.params.id));
-        if (!user) return html(reply, 404, page('No such user', '<p>That user is gone.</p>'));
+        const words = wordsOf(request);
+        const refused = (status: number, title: string, text: string) =>
+          html(reply, status, page(words, title, `<p>${words.sayHtml(text)}</p>`));
+        if (!user) return refused(404, 'No such user', 'That user is gone.');
         const form = isObject(request.body) ? request.body : {};
         const action = request.params.action;
         if (action === 'approve') user.approved = true;
@@ -138,13 +170,13 @@ export async function adminRoutes(
         else if (action === 'block' || action === 'unblock') {
           const type = typeof form.type === 'string' ? form.type : '';
           if (!isAlertType(type)) {
-            return html(reply, 400, page('Unknown alert type', '<p>Pick a type.</p>'));
+            return refused(400, 'Unknown alert type', 'Pick a type.');
           }
           const prefs = { ...user.prefs };
           if (action === 'block') prefs[type] = false;
           else delete prefs[type];
           user.prefs = prefs;
-        } else return html(reply, 404, page('Unknown action', '<p>Nothing was changed.</p>'));
+        } else return refused(404, 'Unknown action', 'Nothing was changed.');
         return reply.redirect('/admin/users', 303);
       },
     );
@@ -152,7 +184,9 @@ export async function adminRoutes(
     admin.post<{ Params: { market: string } }>('/admin/markets/:market', async (request, reply) => {
       const id = request.params.market;
       if (id !== 'alpha' && id !== 'spot') {
-        return html(reply, 404, page('Unknown market', '<p>Nothing was changed.</p>'));
+        const words = wordsOf(request);
+        const text = `<p>${words.sayHtml('Nothing was changed.')}</p>`;
+        return html(reply, 404, page(words, 'Unknown market', text));
       }
       const form = isObject(request.body) ? request.body : {};
       if (form.paused === '1' || form.paused === '0')
@@ -197,14 +231,17 @@ function sameOrigin(request: FastifyRequest): boolean {
   }
 }
 
-function overview(user: User): string {
+function overview(words: Words, user: User): string {
+  const { say, sayHtml } = words;
+  const signedInAs = say('Signed in as {name} ({email}).');
   return page(
+    words,
     'Admin panel',
-    `<p>Signed in as ${escape(user.name)} (${escape(user.email)}).</p>` +
-      `<div class="card"><a href="/admin/users">Users</a>: accounts, approvals and alert blocks.<br>` +
-      `<a href="/admin/markets">Markets</a>: pause a market or report a feed problem.<br>` +
-      `<a href="/admin/alerts">Alerts</a>: recent deliveries and messages to every user.<br>` +
-      `<a href="/admin/listings">Listings</a>: coming delistings.</div>` +
+    `<p>${escape(signedInAs).replace('{name}', escape(user.name)).replace('{email}', escape(user.email))}</p>` +
+      `<div class="card"><a href="/admin/users">${sayHtml('Users')}</a>: ${sayHtml('accounts, approvals and alert blocks.')}<br>` +
+      `<a href="/admin/markets">${sayHtml('Markets')}</a>: ${sayHtml('pause a market or report a feed problem.')}<br>` +
+      `<a href="/admin/alerts">${sayHtml('Alerts')}</a>: ${sayHtml('recent deliveries and messages to every user.')}<br>` +
+      `<a href="/admin/listings">${sayHtml('Listings')}</a>: ${sayHtml('coming delistings.')}</div>` +
       `<h2>Elsewhere</h2><p><a id="external" href="https://example.org/">Server documentation</a> · ` +
       `<a id="outside" href="/">Server home</a> · ` +
       `<a id="mail" href="mailto:ops@tollwyn.test">Write to the operators</a></p>` +
@@ -214,7 +251,8 @@ function overview(user: User): string {
   );
 }
 
-function usersPage(store: UserStore): string {
+function usersPage(words: Words, store: UserStore): string {
+  const { sayHtml } = words;
   const options = ALERT_TYPES.map(
     (type) => `<option value="${escape(type.key)}">${escape(type.label)}</option>`,
   ).join('');
@@ -232,45 +270,50 @@ function usersPage(store: UserStore): string {
         user.singleSession ? 'one session' : '',
       ].filter(Boolean);
       const action = (name: string, label: string) =>
-        `<form method="post" action="/admin/users/${user.id}/${name}"><button>${label}</button></form>`;
+        `<form method="post" action="/admin/users/${user.id}/${name}"><button>${sayHtml(label)}</button></form>`;
       return (
         `<tr><td>${escape(user.name)}<br><span class="muted">${escape(user.email)}</span></td>` +
         `<td>${escape(state.join(', '))}</td>` +
-        `<td>${blocked.length ? escape(blocked.join(', ')) : '<span class="muted">none</span>'}</td><td>` +
+        `<td>${blocked.length ? escape(blocked.join(', ')) : `<span class="muted">${sayHtml('none')}</span>`}</td><td>` +
         (user.approved ? '' : action('approve', 'Approve')) +
         (user.verified ? '' : action('verify', 'Mark verified')) +
         `<form method="post" action="/admin/users/${user.id}/block"><select name="type">${options}</select>` +
-        `<button>Block</button><button formaction="/admin/users/${user.id}/unblock">Unblock</button></form>` +
+        `<button>${sayHtml('Block')}</button><button formaction="/admin/users/${user.id}/unblock">${sayHtml('Unblock')}</button></form>` +
         `</td></tr>`
       );
     })
     .join('');
   return page(
+    words,
     'Users',
-    `<table><tr><th>User</th><th>Account</th><th>Blocked alerts</th><th></th></tr>${rows}</table>`,
+    `<table><tr><th>${sayHtml('User')}</th><th>${sayHtml('Account')}</th>` +
+      `<th>${sayHtml('Blocked alerts')}</th><th></th></tr>${rows}</table>`,
   );
 }
 
-function marketsPage(market: Market): string {
+function marketsPage(words: Words, market: Market): string {
+  const { say, sayHtml } = words;
   const cards = (['alpha', 'spot'] as const)
     .map((id) => {
       const state = market.movers(id, 15);
       return (
         `<div class="card" id="market-${id}"><h2>${MARKET_NAMES[id]}</h2>` +
-        `<p>${state.enabled ? 'Alerts running' : 'Alerts paused'} · watching ${state.watching} coins` +
+        `<p>${sayHtml(state.enabled ? 'Alerts running' : 'Alerts paused')} · ` +
+        escape(say('watching {n} coins').replace('{n}', String(state.watching))) +
         (state.error ? ` · <span class="error">${escape(state.error)}</span>` : '') +
         `</p><form method="post" action="/admin/markets/${id}">` +
         `<input type="hidden" name="paused" value="${state.enabled ? '1' : '0'}">` +
-        `<button>${state.enabled ? 'Pause alerts' : 'Resume alerts'}</button></form> ` +
-        `<form method="post" action="/admin/markets/${id}"><input name="error" placeholder="Feed problem" ` +
-        `value="${escape(state.error ?? '')}"><button>Set</button></form></div>`
+        `<button>${sayHtml(state.enabled ? 'Pause alerts' : 'Resume alerts')}</button></form> ` +
+        `<form method="post" action="/admin/markets/${id}"><input name="error" placeholder="${sayHtml('Feed problem')}" ` +
+        `value="${escape(state.error ?? '')}"><button>${sayHtml('Set')}</button></form></div>`
       );
     })
     .join('');
-  return page('Markets', cards);
+  return page(words, 'Markets', cards);
 }
 
-function alertsPage(store: UserStore, hub: PushHub): string {
+function alertsPage(words: Words, store: UserStore, hub: PushHub): string {
+  const { sayHtml } = words;
   const names = new Map(store.users.map((user) => [user.id, user.email]));
   const rows = hub
     .recent()
@@ -285,29 +328,32 @@ function alertsPage(store: UserStore, hub: PushHub): string {
   // Each answer is read through a promise: the same page then works with the browser's own
   // dialogs, which answer at once, and with an app's, which answer when the person has chosen.
   const dialogs =
-    `<div class="card"><h2>Tools</h2>` +
+    `<div class="card"><h2>${sayHtml('Tools')}</h2>` +
     `<button id="notice" onclick="alert('The alert rules were reloaded.')">Reload alert rules</button> ` +
     `<button id="purge" onclick="answer(confirm('Delete the held alerts of the last hour?'), function (ok) { say(ok ? 'Held alerts deleted.' : 'Nothing deleted.') })">Delete held alerts</button> ` +
     `<button id="rename" onclick="answer(prompt('Name for this alert rule:'), function (n) { say(n ? 'Renamed to ' + n : 'Name kept.') })">Rename rule</button> ` +
     `<button id="hook" onclick="answer(prompt('Webhook address for alerts:', location.origin + '/hooks/alerts'), function (h) { say(h ? 'Webhook: ' + h : 'Webhook kept.') })">Webhook address</button>` +
     `<p id="answer" class="muted"></p></div>` +
-    `<div class="card"><h2>Message to every user</h2>` +
+    `<div class="card"><h2>${sayHtml('Message to every user')}</h2>` +
     `<form id="message" method="post" action="/admin/alerts/message"><input type="hidden" name="text">` +
-    `<button type="button" onclick="var form = this.form; answer(prompt('Message to every user:'), function (t) { if (t) { form.text.value = t; form.submit(); } })">Write a message</button></form></div>` +
+    `<button type="button" onclick="var form = this.form; answer(prompt('Message to every user:'), function (t) { if (t) { form.text.value = t; form.submit(); } })">${sayHtml('Write a message')}</button></form></div>` +
     `<script>function say(t){document.getElementById('answer').textContent=t}` +
     `function answer(value, then){Promise.resolve(value).then(then)}</script>`;
   return page(
+    words,
     'Alerts',
     dialogs +
-      `<h2>Recent deliveries</h2>` +
+      `<h2>${sayHtml('Recent deliveries')}</h2>` +
       `<p><img src="/admin/static/delivery-chart.png" alt="Deliveries per hour" width="320" height="80"></p>` +
       (rows
-        ? `<table><tr><th>When</th><th>User</th><th>Title</th><th>Channel</th><th>To</th></tr>${rows}</table>`
-        : '<p class="muted">Nothing delivered since the server started.</p>'),
+        ? `<table><tr><th>${sayHtml('When')}</th><th>${sayHtml('User')}</th><th>${sayHtml('Title')}</th>` +
+          `<th>${sayHtml('Channel')}</th><th>${sayHtml('To')}</th></tr>${rows}</table>`
+        : `<p class="muted">${sayHtml('Nothing delivered since the server started.')}</p>`),
   );
 }
 
-function listingsPage(market: Market): string {
+function listingsPage(words: Words, market: Market): string {
+  const { sayHtml } = words;
   const rows = market
     .delistings()
     .map(
@@ -318,9 +364,10 @@ function listingsPage(market: Market): string {
     )
     .join('');
   return page(
+    words,
     'Listings',
     rows
-      ? `<table><tr><th>Coins</th><th>Markets</th><th>Delisted at</th></tr>${rows}</table>`
-      : '<p class="muted">No delistings announced.</p>',
+      ? `<table><tr><th>${sayHtml('Coins')}</th><th>${sayHtml('Markets')}</th><th>${sayHtml('Delisted at')}</th></tr>${rows}</table>`
+      : `<p class="muted">${sayHtml('No delistings announced.')}</p>`,
   );
 }

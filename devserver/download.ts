@@ -1,6 +1,7 @@
 import type { FastifyInstance } from 'fastify';
 
 import { notFound } from './errors';
+import { localise, requestLang } from './texts';
 
 /**
  * The app's self-update: the description of the newest build and the package itself. The package
@@ -15,7 +16,7 @@ export async function downloadRoutes(
   app: FastifyInstance,
   { build, version, origin }: { build: number; version: string; origin: () => string },
 ) {
-  app.get('/download/version.json', async (_request, reply) => {
+  app.get('/download/version.json', async (request, reply) => {
     reply.header('cache-control', 'no-store');
     // Build 0 stands for a server that publishes no build at all.
     if (build <= 0) return notFound(reply);
@@ -23,7 +24,11 @@ export async function downloadRoutes(
       build,
       version,
       url: `${origin()}/download/Tollwyn.apk`,
-      notes: 'Faster history, clearer alarms and the Urdu translation.',
+      // The app asks with no session: the notes follow the language its HTTP client names.
+      notes: localise(
+        'Faster history, clearer alarms and the Urdu translation.',
+        requestLang(request),
+      ),
     };
   });
 

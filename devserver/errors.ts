@@ -1,5 +1,7 @@
 import type { FastifyError, FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 
+import { localise, requestLang } from './texts';
+
 /**
  * Every failure leaves the server as {"error": text to show, "code": machine-readable text}: the
  * app shows "error" as it is and branches on "code" only.
@@ -55,9 +57,12 @@ export function boolField(body: JsonObject, name: string): boolean {
   return value;
 }
 
-/** Sends one error body, whatever produced the failure. */
+/** Sends one error body, whatever produced the failure, its text in the caller's language. */
 export function sendError(reply: FastifyReply, status: number, error: string, code: string) {
-  return reply.code(status).type('application/json; charset=utf-8').send({ error, code });
+  return reply
+    .code(status)
+    .type('application/json; charset=utf-8')
+    .send({ error: localise(error, requestLang(reply.request)), code });
 }
 
 /**

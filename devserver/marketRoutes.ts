@@ -1,6 +1,7 @@
 import type { FastifyInstance, FastifyRequest } from 'fastify';
 
 import { MarketError, type Market } from './market';
+import { localise, requestLang } from './texts';
 import type { User } from './types';
 
 type Query = Record<string, unknown>;
@@ -23,7 +24,9 @@ export async function marketRoutes(app: FastifyInstance, opts: { market: Market 
   // goes on to the server's error handler, which owns the error body for the whole server.
   app.setErrorHandler((error, request, reply) => {
     if (!(error instanceof MarketError)) throw error;
-    return reply.code(error.statusCode).send({ error: error.message, code: error.code });
+    return reply
+      .code(error.statusCode)
+      .send({ error: localise(error.message, requestLang(request)), code: error.code });
   });
 
   app.get('/api/coins', async (request) => market.coins(query(request)));
@@ -38,9 +41,16 @@ export async function marketRoutes(app: FastifyInstance, opts: { market: Market 
     market.coinLink(query(request).market, query(request).symbol),
   );
 
-  app.get('/api/history', async (request) =>
-    market.history(me(request).id, query(request).status, query(request).market),
-  );
+  app.get('/api/history', async (request) => {
+    const user = me(request);
+    const reply = market.history(user.id, query(request).status, query(request).market);
+    for (const item of reply.items) {
+      item.title = localise(item.title, user.lang);
+      if (typeof item.body === 'string') item.body = localise(item.body, user.lang);
+      if (typeof item.reason === 'string') item.reason = localise(item.reason, user.lang);
+    }
+    return reply;
+  });
 
   app.get('/api/unread', async (request) => market.unread(me(request).id));
 

@@ -13,6 +13,7 @@ import { marketRoutes } from './marketRoutes';
 import { PushHub, pushRoutes, type Deliver } from './push';
 import { settingsRoutes } from './settings';
 import { testControls } from './testControls';
+import { localise } from './texts';
 import type { Kind } from './types';
 import { UserStore, type RegisterOutcome } from './users';
 import { webAppRoutes, webFallback } from './web';
@@ -83,7 +84,12 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   app.decorate('tollwyn', { store, market, hub, faults });
 
   const deliver: Deliver = (user, alert, subs, history = {}) => {
-    const reached = hub.send(subs, alert);
+    // The history keeps the English text and gives it in the reader's language when read.
+    const reached = hub.send(subs, {
+      ...alert,
+      title: localise(alert.title, user.lang),
+      body: localise(alert.body, user.lang),
+    });
     if (reached > 0) user.lastDeliveredAt = Date.now();
     market.addAlert(user.id, {
       title: alert.title,

@@ -113,7 +113,8 @@ describe('the delivery check in the browser', () => {
       const posted = await page.evaluate(() =>
         window.__tollwynNotifications?.map((each) => each.title),
       );
-      assert.deepEqual(posted, ['🔔 Test alert']);
+      // In the language the app told the server.
+      assert.deepEqual(posted, [lang === 'ar' ? '🔔 تنبيه تجريبي' : '🔔 Test alert']);
       assert.deepEqual(await stack.control(`subscriptions?email=${email}`, {}, 'GET'), {
         subscriptions: 1,
       });
