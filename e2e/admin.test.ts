@@ -285,7 +285,15 @@ describe('a server that cannot be reached', () => {
       const t = translate(lang);
       const page = await settings(lang);
       await page.getByRole('button', { name: new RegExp(t('Open admin panel')) }).click();
-      await heading(page).filter({ hasText: 'Admin panel' }).waitFor();
+      // The server's pages are in the admin's language too, mirrored.
+      await heading(page)
+        .filter({ hasText: t('Admin panel') })
+        .waitFor();
+      const root = frameOf(page).locator('html');
+      assert.deepEqual(
+        [await root.getAttribute('lang'), await root.getAttribute('dir')],
+        [lang, 'rtl'],
+      );
       await page.getByText(t('Admin panel'), { exact: true }).waitFor();
       await shot(page, `admin-panel-${lang}`);
       // What a screen reader names the page by.

@@ -1,3 +1,5 @@
+import { runAnimationsInAct } from './animations';
+
 /* Mocks for every native module the app uses. jest-expo already auto-mocks Expo modules
  * (expo-secure-store, expo-clipboard, expo-application). */
 
@@ -402,13 +404,5 @@ jest.mock('expo/fetch', () => ({
     (globalThis as unknown as { __nodeFetch: typeof fetch }).__nodeFetch(...args),
 }));
 
-// React Native's test preset runs an animation frame as a bare timer, so every frame of a Paper
-// animation (a label that floats up, a ripple, a snack message sliding in) commits outside React's
-// test scope and is reported as an update not wrapped in act(). On a phone a frame is one commit:
-// run it as one here too.
-{
-  const { act } =
-    require('@testing-library/react-native') as typeof import('@testing-library/react-native');
-  globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
-    setTimeout(() => act(() => callback(jest.now())), 0) as unknown as number;
-}
+// Animation frames and the ends of native animations commit in act(), as on a phone.
+runAnimationsInAct();

@@ -313,9 +313,9 @@ describe('the market screen', () => {
 
   it('refreshes only the movers every 15 seconds, and stops when it goes', async () => {
     await loaded();
-    jest.advanceTimersByTime(MOVERS_REFRESH_MS - 1);
+    act(() => jest.advanceTimersByTime(MOVERS_REFRESH_MS - 1));
     expect(calls).toEqual([]);
-    jest.advanceTimersByTime(1);
+    act(() => jest.advanceTimersByTime(1));
     expect(calls.map(({ path, query }) => [path, query])).toEqual([
       ['/api/movers', { market: 'alpha', mins: 5 }],
     ]);
@@ -324,7 +324,7 @@ describe('the market screen', () => {
     expect(row('UPA')).toBeNull();
 
     screen.unmount();
-    jest.advanceTimersByTime(3 * MOVERS_REFRESH_MS);
+    act(() => jest.advanceTimersByTime(3 * MOVERS_REFRESH_MS));
     expect(calls).toEqual([]);
   });
 
@@ -340,18 +340,18 @@ describe('the market screen', () => {
 
   it('keeps the last movers under an error banner when a refresh fails, until one succeeds', async () => {
     await loaded();
-    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    act(() => jest.advanceTimersByTime(MOVERS_REFRESH_MS));
     await refuse('/api/movers', new ApiError(0, 'The server took too long to respond.'));
     expect(drawn('The server took too long to respond.')).not.toBeNull();
     expect(row('UPA')).not.toBeNull();
 
     // A reply of the wrong shape fails the same way.
-    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    act(() => jest.advanceTimersByTime(MOVERS_REFRESH_MS));
     await answer('/api/movers', ['not', 'movers']);
     expect(drawn("The server's reply could not be read.")).not.toBeNull();
     expect(row('UPA')).not.toBeNull();
 
-    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    act(() => jest.advanceTimersByTime(MOVERS_REFRESH_MS));
     await answer('/api/movers', MOVERS);
     expect(drawn("The server's reply could not be read.")).toBeNull();
   });
@@ -365,7 +365,7 @@ describe('the market screen', () => {
 
   it('blanks the movers when the market changes, and drops a reply for the old one', async () => {
     await loaded();
-    jest.advanceTimersByTime(MOVERS_REFRESH_MS); // an Alpha refresh is under way
+    act(() => jest.advanceTimersByTime(MOVERS_REFRESH_MS)); // an Alpha refresh is under way
     fireEvent.press(screen.getByRole('radio', { name: 'Spot' }));
     expect(spinner()).not.toBeNull();
     expect(row('UPA')).toBeNull();
@@ -382,7 +382,7 @@ describe('the market screen', () => {
     expect(drawn('40 coins')).not.toBeNull();
 
     // The timer asks for the market now selected.
-    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    act(() => jest.advanceTimersByTime(MOVERS_REFRESH_MS));
     expect(next('/api/movers').query).toEqual({ market: 'spot', mins: 5 });
   });
 
