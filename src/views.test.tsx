@@ -209,7 +209,10 @@ describe('mixed', () => {
 
 describe('TextInput label', () => {
   afterEach(() => {
-    L10n.lang.value = 'en';
+    // The field is still on screen: it follows the language back.
+    act(() => {
+      L10n.lang.value = 'en';
+    });
     jest.useRealTimers();
   });
 

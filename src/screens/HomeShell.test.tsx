@@ -138,12 +138,12 @@ function onScreen() {
     // Whatever a test left open goes with the session.
     await act(async () => {
       Api.I.signedIn.value = false;
+      L10n.lang.value = 'en';
     });
     jest.useRealTimers();
     get.mockRestore();
     post.mockRestore();
     offer.mockRestore();
-    L10n.lang.value = 'en';
   });
 }
 
