@@ -242,17 +242,18 @@ function overview(words: Words, user: User): string {
       `<a href="/admin/markets">${sayHtml('Markets')}</a>: ${sayHtml('pause a market or report a feed problem.')}<br>` +
       `<a href="/admin/alerts">${sayHtml('Alerts')}</a>: ${sayHtml('recent deliveries and messages to every user.')}<br>` +
       `<a href="/admin/listings">${sayHtml('Listings')}</a>: ${sayHtml('coming delistings.')}</div>` +
-      `<h2>Elsewhere</h2><p><a id="external" href="https://example.org/">Server documentation</a> · ` +
-      `<a id="outside" href="/">Server home</a> · ` +
-      `<a id="mail" href="mailto:ops@tollwyn.test">Write to the operators</a></p>` +
-      `<p><a id="blank-admin" href="/admin/listings" target="_blank">Listings in a new window</a> · ` +
-      `<a id="blank-external" href="https://example.org/status" target="_blank">Server status</a> · ` +
-      `<a id="scheme" href="intent://scan/#Intent;scheme=zxing;end">Scan a code</a></p>`,
+      `<h2>${sayHtml('Elsewhere')}</h2>` +
+      `<p><a id="external" href="https://example.org/">${sayHtml('Server documentation')}</a> · ` +
+      `<a id="outside" href="/">${sayHtml('Server home')}</a> · ` +
+      `<a id="mail" href="mailto:ops@tollwyn.test">${sayHtml('Write to the operators')}</a></p>` +
+      `<p><a id="blank-admin" href="/admin/listings" target="_blank">${sayHtml('Listings in a new window')}</a> · ` +
+      `<a id="blank-external" href="https://example.org/status" target="_blank">${sayHtml('Server status')}</a> · ` +
+      `<a id="scheme" href="intent://scan/#Intent;scheme=zxing;end">${sayHtml('Scan a code')}</a></p>`,
   );
 }
 
 function usersPage(words: Words, store: UserStore): string {
-  const { sayHtml } = words;
+  const { say, sayHtml } = words;
   const options = ALERT_TYPES.map(
     (type) => `<option value="${escape(type.key)}">${escape(type.label)}</option>`,
   ).join('');
@@ -268,7 +269,9 @@ function usersPage(words: Words, store: UserStore): string {
         store.hasPremium(user) ? 'premium' : 'free',
         user.usesTotp ? 'authenticator' : '',
         user.singleSession ? 'one session' : '',
-      ].filter(Boolean);
+      ]
+        .filter(Boolean)
+        .map(say);
       const action = (name: string, label: string) =>
         `<form method="post" action="/admin/users/${user.id}/${name}"><button>${sayHtml(label)}</button></form>`;
       return (
@@ -313,7 +316,14 @@ function marketsPage(words: Words, market: Market): string {
 }
 
 function alertsPage(words: Words, store: UserStore, hub: PushHub): string {
-  const { sayHtml } = words;
+  const { say, sayHtml } = words;
+  // A text as a script's string literal inside a double-quoted attribute: quoted for the script,
+  // then escaped for the attribute (a single quote may stand there as it is).
+  const js = (text: string) =>
+    `'${say(text).replace(/[\\']/g, '\\$&')}'`.replace(
+      /[&<>"]/g,
+      (char) => ({ '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;' })[char]!,
+    );
   const names = new Map(store.users.map((user) => [user.id, user.email]));
   const rows = hub
     .recent()
@@ -321,22 +331,22 @@ function alertsPage(words: Words, store: UserStore, hub: PushHub): string {
     .map(
       (entry) =>
         `<tr><td>${fmtTime(entry.at)}</td><td>${escape(names.get(entry.userId) ?? entry.userId)}</td>` +
-        `<td>${escape(entry.message.notification?.title ?? '(data only)')}</td>` +
-        `<td>${escape(entry.message.data.channel)}</td><td>${entry.web ? 'browser' : 'phone'}</td></tr>`,
+        `<td>${escape(entry.message.notification?.title ?? say('(data only)'))}</td>` +
+        `<td>${escape(entry.message.data.channel)}</td><td>${sayHtml(entry.web ? 'browser' : 'phone')}</td></tr>`,
     )
     .join('');
   // Each answer is read through a promise: the same page then works with the browser's own
   // dialogs, which answer at once, and with an app's, which answer when the person has chosen.
   const dialogs =
     `<div class="card"><h2>${sayHtml('Tools')}</h2>` +
-    `<button id="notice" onclick="alert('The alert rules were reloaded.')">Reload alert rules</button> ` +
-    `<button id="purge" onclick="answer(confirm('Delete the held alerts of the last hour?'), function (ok) { say(ok ? 'Held alerts deleted.' : 'Nothing deleted.') })">Delete held alerts</button> ` +
-    `<button id="rename" onclick="answer(prompt('Name for this alert rule:'), function (n) { say(n ? 'Renamed to ' + n : 'Name kept.') })">Rename rule</button> ` +
-    `<button id="hook" onclick="answer(prompt('Webhook address for alerts:', location.origin + '/hooks/alerts'), function (h) { say(h ? 'Webhook: ' + h : 'Webhook kept.') })">Webhook address</button>` +
+    `<button id="notice" onclick="alert(${js('The alert rules were reloaded.')})">${sayHtml('Reload alert rules')}</button> ` +
+    `<button id="purge" onclick="answer(confirm(${js('Delete the held alerts of the last hour?')}), function (ok) { say(ok ? ${js('Held alerts deleted.')} : ${js('Nothing deleted.')}) })">${sayHtml('Delete held alerts')}</button> ` +
+    `<button id="rename" onclick="answer(prompt(${js('Name for this alert rule:')}), function (n) { say(n ? ${js('Renamed to {name}')}.replace('{name}', n) : ${js('Name kept.')}) })">${sayHtml('Rename rule')}</button> ` +
+    `<button id="hook" onclick="answer(prompt(${js('Webhook address for alerts:')}, location.origin + '/hooks/alerts'), function (h) { say(h ? ${js('Webhook: {address}')}.replace('{address}', h) : ${js('Webhook kept.')}) })">${sayHtml('Webhook address')}</button>` +
     `<p id="answer" class="muted"></p></div>` +
     `<div class="card"><h2>${sayHtml('Message to every user')}</h2>` +
     `<form id="message" method="post" action="/admin/alerts/message"><input type="hidden" name="text">` +
-    `<button type="button" onclick="var form = this.form; answer(prompt('Message to every user:'), function (t) { if (t) { form.text.value = t; form.submit(); } })">${sayHtml('Write a message')}</button></form></div>` +
+    `<button type="button" onclick="var form = this.form; answer(prompt(${js('Message to every user:')}), function (t) { if (t) { form.text.value = t; form.submit(); } })">${sayHtml('Write a message')}</button></form></div>` +
     `<script>function say(t){document.getElementById('answer').textContent=t}` +
     `function answer(value, then){Promise.resolve(value).then(then)}</script>`;
   return page(
@@ -344,7 +354,7 @@ function alertsPage(words: Words, store: UserStore, hub: PushHub): string {
     'Alerts',
     dialogs +
       `<h2>${sayHtml('Recent deliveries')}</h2>` +
-      `<p><img src="/admin/static/delivery-chart.png" alt="Deliveries per hour" width="320" height="80"></p>` +
+      `<p><img src="/admin/static/delivery-chart.png" alt="${sayHtml('Deliveries per hour')}" width="320" height="80"></p>` +
       (rows
         ? `<table><tr><th>${sayHtml('When')}</th><th>${sayHtml('User')}</th><th>${sayHtml('Title')}</th>` +
           `<th>${sayHtml('Channel')}</th><th>${sayHtml('To')}</th></tr>${rows}</table>`

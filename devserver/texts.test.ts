@@ -19,6 +19,7 @@ const LANGS = [
     critical: '🚨 Test critical alert',
     notes: 'Faster history, clearer alarms and the Urdu translation.',
     admin: 'Admin panel',
+    purge: 'Delete the held alerts of the last hour?',
   },
   {
     lang: 'ar',
@@ -31,6 +32,7 @@ const LANGS = [
     critical: '🚨 تنبيه حرج تجريبي',
     notes: 'سجل أسرع وإنذارات أوضح والترجمة إلى الأردية.',
     admin: 'لوحة الإدارة',
+    purge: 'حذف التنبيهات المؤجلة في الساعة الأخيرة؟',
   },
   {
     lang: 'ur',
@@ -43,6 +45,7 @@ const LANGS = [
     critical: '🚨 ٹیسٹ کریٹیکل الرٹ',
     notes: 'تیز تر ہسٹری، واضح الارم اور اردو ترجمہ۔',
     admin: 'ایڈمن پینل',
+    purge: 'پچھلے ایک گھنٹے کے روکے گئے الرٹس حذف کریں؟',
   },
 ] as const;
 
@@ -107,6 +110,9 @@ describe('the server in the user’s language', () => {
       const page = await app.inject({ url: '/admin/', cookies: { pw_session: adminToken } });
       assert.match(page.body, new RegExp(`<html lang="${want.lang}" dir="${want.dir}">`));
       assert.match(page.body, new RegExp(`<h1>${want.admin}</h1>`));
+      // The page's own dialogs ask in the same language, as script string literals.
+      const tools = await app.inject({ url: '/admin/alerts', cookies: { pw_session: adminToken } });
+      assert.ok(tools.body.includes(`confirm('${want.purge}')`));
     });
   }
 
