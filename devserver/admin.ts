@@ -276,7 +276,7 @@ function usersPage(words: Words, store: UserStore): string {
         `<form method="post" action="/admin/users/${user.id}/${name}"><button>${sayHtml(label)}</button></form>`;
       return (
         `<tr><td>${escape(user.name)}<br><span class="muted">${escape(user.email)}</span></td>` +
-        `<td>${escape(state.join(', '))}</td>` +
+        `<td>${escape(state.join(words.lang === 'en' ? ', ' : '، '))}</td>` +
         `<td>${blocked.length ? escape(blocked.join(', ')) : `<span class="muted">${sayHtml('none')}</span>`}</td><td>` +
         (user.approved ? '' : action('approve', 'Approve')) +
         (user.verified ? '' : action('verify', 'Mark verified')) +
