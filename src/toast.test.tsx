@@ -37,6 +37,38 @@ it('shows only the latest message, for the full time, then closes by itself', as
   expect(screen.queryByText('Network error')).toBeNull();
 });
 
+it('keeps a message asked for again while it shows: not drawn or read out anew, its time restarted', async () => {
+  render(
+    <PaperProvider>
+      <ToastHost />
+    </PaperProvider>,
+  );
+  const offline = "Can't reach the server. Check your internet connection and the server address.";
+  act(() => toast(offline));
+  const first = screen.getByText(offline);
+  await advance(5000);
+
+  // Three switches flipped while offline: each save fails with the same words.
+  act(() => {
+    toast(offline);
+    toast(offline);
+  });
+  expect(first).toBeOnTheScreen();
+  await advance(6000);
+  expect(first).toBeOnTheScreen();
+  await advance(1500);
+  expect(screen.queryByText(offline)).toBeNull();
+
+  // Gone, it shows again; another message between two alike replaces it as ever.
+  act(() => toast(offline));
+  const again = screen.getByText(offline);
+  act(() => toast('Saved'));
+  act(() => toast(offline));
+  expect(again).not.toBeOnTheScreen();
+  expect(screen.getByText(offline)).toBeOnTheScreen();
+  expect(screen.queryByText('Saved')).toBeNull();
+});
+
 it('writes right to left in Arabic, which Paper would otherwise force to left to right', () => {
   L10n.lang.value = 'ar';
   render(
