@@ -1,7 +1,9 @@
 /**
  * Instant tabs: a start while the server cannot be reached opens the Market, Coins and History
  * tabs on the replies kept from their last good loads, with a banner saying since when they are,
- * and the tabs recover when the server is back. In English and Arabic.
+ * and the tabs recover when the server is back. In English, Arabic and Urdu. A screen reader meets
+ * each message once: the tabs not shown keep their banners out of the accessibility tree, and the
+ * same failure again keeps the one snack message.
  */
 import assert from 'node:assert/strict';
 import { describe, it } from 'node:test';
@@ -58,6 +60,27 @@ const banner = (page: Page, text: string, shown = true) =>
     { want: text, shown },
   );
 
+/** Direction marks and isolates, which are not part of what a person reads. */
+const MARKS = /[\u200e\u200f\u2066-\u2069]/g;
+
+/**
+ * How often a screen reader meets `text`: the times the page's accessibility tree holds it. The
+ * tabs not shown keep their banners in the page, and must keep them out of this tree.
+ */
+async function exposed(page: Page, text: string): Promise<number> {
+  const tree = (await page.locator('body').ariaSnapshot()).replace(MARKS, '');
+  return tree.split(text).length - 1;
+}
+
+/**
+ * The tab shown exposes its error once, and its offline note once where it opened on kept replies
+ * (`kept`), else not at all.
+ */
+async function readOnce(page: Page, texts: { unreachable: string; offline: string }, kept = true) {
+  assert.equal(await exposed(page, texts.unreachable), 1, 'the error banner, once');
+  assert.equal(await exposed(page, texts.offline), kept ? 1 : 0, 'the offline banner');
+}
+
 const firstSymbol = (reply: unknown, list: 'gainers' | 'items'): string => {
   const rows = (reply as Record<string, { symbol: string }[]>)[list];
   assert.ok(rows.length > 0, `the kept ${list} are empty`);
@@ -65,7 +88,7 @@ const firstSymbol = (reply: unknown, list: 'gainers' | 'items'): string => {
 };
 
 describe('a start while the server cannot be reached', () => {
-  for (const lang of ['en', 'ar'] as Lang[]) {
+  for (const lang of ['en', 'ar', 'ur'] as Lang[]) {
     it(`opens on the kept tabs with the offline banner, and recovers (${lang})`, async () => {
       const t = translate(lang);
       const offline = t('Offline — updated {t}').replace(
@@ -94,18 +117,27 @@ describe('a start while the server cannot be reached', () => {
       await coinRow(page, gainer).waitFor();
       await banner(page, unreachable);
       await banner(page, offline);
+      await readOnce(page, { unreachable, offline });
       await shot(page, `offline-market-${lang}`);
 
       await page.getByRole('tab', { name: t('Coins') }).click();
       await coinRow(page, coin).waitFor();
       await banner(page, offline);
+      await readOnce(page, { unreachable, offline });
       await shot(page, `offline-coins-${lang}`);
 
       // History asks again as its tab is chosen, and keeps the kept alerts when that fails.
       await page.getByRole('tab').nth(1).click();
       await page.getByRole('radio', { name: allChip, checked: true }).waitFor();
       await banner(page, offline);
+      await readOnce(page, { unreachable, offline });
       await shot(page, `offline-history-${lang}`);
+
+      // Settings keeps nothing: only its load's error.
+      await page.getByRole('tab', { name: t('Settings') }).click();
+      await banner(page, unreachable);
+      await readOnce(page, { unreachable, offline }, false);
+      await shot(page, `offline-settings-${lang}`);
 
       await serverBack();
       await page.getByRole('tab', { name: t('Coins') }).click();
@@ -150,6 +182,39 @@ describe('a start while the server cannot be reached', () => {
       Object.keys(localStorage).filter((key) => key.startsWith('tollwyn.pref.tabCache')),
     );
     assert.deepEqual(kept, []);
+    await page.context().close();
+  });
+});
+
+describe('the server gone while the app is open', () => {
+  it('shows one snack message for the same failure again and again', async () => {
+    const unreachable =
+      "Can't reach the server. Check your internet connection and the server address.";
+    const page = await signedIn(stack, DEMO_ACCOUNTS.user);
+    const stars = page.getByRole('button', { name: /^Add \S+ to your watchlist$/ });
+    await stars.nth(2).waitFor();
+    await serverDown();
+    let failed = 0;
+    page.on('requestfailed', (request) => {
+      if (request.url().endsWith('/api/watch')) failed += 1;
+    });
+
+    const snack = page.getByTestId('toast');
+    await stars.nth(0).click();
+    await snack.filter({ hasText: unreachable }).waitFor();
+    const first = await snack.elementHandle();
+    await stars.nth(1).click();
+    await stars.nth(2).click();
+    for (let tries = 0; failed < 3; tries++) {
+      assert.ok(tries < 100, `${failed} of the three calls failed`);
+      await page.waitForTimeout(50);
+    }
+    // Each failure's message is set as its call fails: give the last one a frame to be drawn.
+    await page.evaluate(() => new Promise(requestAnimationFrame));
+
+    assert.equal(await snack.count(), 1);
+    assert.ok(await first!.evaluate((box) => box.isConnected), 'the first message stays');
+    await shot(page, 'offline-snack-en');
     await page.context().close();
   });
 });

@@ -58,6 +58,7 @@ export function ToastHost() {
     // A new key per message: the replaced one goes at once and the new one gets the full time.
     <Snackbar
       key={current.key}
+      testID="toast"
       visible={current.visible}
       duration={Number.POSITIVE_INFINITY}
       onDismiss={() => hide(current.id)}
