@@ -136,6 +136,12 @@ const APP_TEXTS: [string, Lang, () => string, string][] = [
     '‹R›🚀 ⟦Alpha → Spot/Futures⟧ لسٹنگ',
   ],
   [
+    "the server's Urdu title: a change, then a number of minutes",
+    'ur',
+    () => '📈 BABYSHARK +9.5% 5 منٹ میں',
+    '‹R›📈 ⟦BABYSHARK +9.5%⟧ ⟦5⟧ منٹ میں',
+  ],
+  [
     "the server's English sentence",
     'ar',
     () => 'Faster charts, fewer alerts at night.',

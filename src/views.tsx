@@ -152,6 +152,7 @@ const isRtlLetter = (char: string | undefined): boolean =>
 /** Where the Latin phrases and numbers of a right-to-left line start and end. */
 function latinRuns(line: string): [number, number][] {
   const runs: [number, number][] = [];
+  let lastWasNumber = false;
   WORD.lastIndex = 0;
   for (let word = WORD.exec(line); word !== null; word = WORD.exec(line)) {
     let start = word.index;
@@ -162,8 +163,13 @@ function latinRuns(line: string): [number, number][] {
     while (start > 0 && SIGN.test(line[start - 1])) start--;
     while (end < line.length && UNIT.test(line[end])) end++;
     const last = runs.at(-1);
-    if (last !== undefined && JOINS.test(line.slice(last[1], start))) last[1] = end;
+    const number = NUMBER.test(word[0]);
+    // Two numbers with only a space between are two quantities ("+9.5% 5 منٹ میں": the change,
+    // then five minutes): one isolate would draw the second against the first, away from its unit.
+    const apart = number && lastWasNumber && /^ +$/.test(line.slice(last?.[1] ?? 0, start));
+    if (last !== undefined && !apart && JOINS.test(line.slice(last[1], start))) last[1] = end;
     else runs.push([start, end]);
+    lastWasNumber = number;
   }
   return runs.map(([start, end]) => withMarks(line, start, end));
 }
