@@ -330,11 +330,11 @@ describe('the market screen', () => {
 
   it('sends no refresh while the last movers request is still on its way', async () => {
     await loaded();
-    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
-    jest.advanceTimersByTime(3 * MOVERS_REFRESH_MS);
+    act(() => jest.advanceTimersByTime(MOVERS_REFRESH_MS));
+    act(() => jest.advanceTimersByTime(3 * MOVERS_REFRESH_MS));
     expect(waiting('/api/movers')).toHaveLength(1);
     await answer('/api/movers', MOVERS);
-    jest.advanceTimersByTime(MOVERS_REFRESH_MS);
+    act(() => jest.advanceTimersByTime(MOVERS_REFRESH_MS));
     expect(waiting('/api/movers')).toHaveLength(1);
   });
 
