@@ -57,11 +57,17 @@ describe('ruleBody', () => {
 let post: jest.SpyInstance;
 let onClose: jest.Mock;
 
+// Paper shows a field's placeholder on a timer of its own after the field mounts; with the clock
+// faked it cannot land outside act() between the steps of a test or after its last one.
 beforeEach(() => {
+  jest.useFakeTimers();
   post = jest.spyOn(Api.I, 'post');
   onClose = jest.fn();
 });
-afterEach(() => post.mockRestore());
+afterEach(() => {
+  post.mockRestore();
+  jest.useRealTimers();
+});
 
 /** A request that answers when told. */
 function pending() {
