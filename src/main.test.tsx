@@ -64,7 +64,9 @@ function load() {
   holdMe = undefined;
 }
 
-afterEach(() => rtl.cleanup());
+// The library's unmount is an act() of its own: one not awaited here would still be open, and would
+// switch act's checks back on mid-wait, in the next test.
+afterEach(() => rtl.cleanupAsync());
 
 async function start(stored: { lang?: string; server?: string; token?: string }) {
   if (stored.lang) await storage.setItem('lang', stored.lang);
@@ -72,6 +74,14 @@ async function start(stored: { lang?: string; server?: string; token?: string })
   if (stored.token) secure.__store.set('token', stored.token);
   await main.startUp();
   rtl.render(<main.TollwynApp />);
+}
+
+/**
+ * Lets the signed-in shell finish its own start before the test goes on or ends: the stored sounds
+ * are read at once, and the alerts question comes over the shell after its first frame.
+ */
+async function shellStarted() {
+  expect(await rtl.screen.findByText('Turn on alerts?')).toBeTruthy();
 }
 
 /** The direction the app frame lays out in. */
@@ -99,12 +109,14 @@ describe('start-up', () => {
     expect(
       rtl.screen.getByText('ana@example.com · admin', { includeHiddenElements: true }),
     ).toBeTruthy();
+    await shellStarted();
   });
 
   it('stays signed in without a user record when the server cannot be reached', async () => {
     await start({ server: closedBase, token: 'tok' });
     expect(rtl.screen.getByRole('tab', { name: 'Market', selected: true })).toBeTruthy();
     expect(rtl.screen.queryByText('Ana', { includeHiddenElements: true })).toBeNull();
+    await shellStarted();
   });
 
   it('shows the sign-in screen with the reason, in the stored language, after a 401', async () => {
@@ -182,6 +194,7 @@ describe('start-up with replies kept for the stored session', () => {
     rtl.render(<main.TollwynApp />);
     expect(rtl.screen.getByRole('tab', { name: 'Market', selected: true })).toBeTruthy();
     expect(rtl.screen.getByText('KEPT', { includeHiddenElements: true })).toBeTruthy();
+    await shellStarted();
 
     (await held)(401);
     expect(await rtl.screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
@@ -211,6 +224,7 @@ describe('the root view', () => {
 
   it('rebuilds in a new language at once and swaps the first page with the session', async () => {
     await start({ server: base, token: 'tok' });
+    await shellStarted();
     const { L10n } = require('@/l10n') as typeof import('@/l10n');
     await rtl.act(() => L10n.set('ar'));
     expect(rtl.screen.getByRole('tab', { name: 'السوق', selected: true })).toBeTruthy();
