@@ -293,7 +293,10 @@ async function showTab(Tab: () => React.JSX.Element) {
 const pull = () => act(async () => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
 
 describe('a tab with kept replies', () => {
+  // A list lays its rows out on a timer of its own after each change; with the clock faked it
+  // cannot land outside act() between the steps of a test or after its last one.
   beforeEach(() => {
+    jest.useFakeTimers();
     calls = [];
     get = jest
       .spyOn(Api.I, 'get')
@@ -302,7 +305,10 @@ describe('a tab with kept replies', () => {
           new Promise((resolve, reject) => calls.push({ path, query, resolve, reject })),
       );
   });
-  afterEach(() => get.mockRestore());
+  afterEach(() => {
+    get.mockRestore();
+    jest.useRealTimers();
+  });
 
   it('Market: shows them at once, says since when while offline, then the fresh reply', async () => {
     await keptBefore({ movers: MOVERS, rules: RULES, delistings: [] });
@@ -330,20 +336,15 @@ describe('a tab with kept replies', () => {
   });
 
   it('Market: the banner keeps up with the clock while the refreshes keep failing', async () => {
-    jest.useFakeTimers();
-    try {
-      await keptBefore({ movers: MOVERS });
-      await showTab(MarketScreen);
+    await keptBefore({ movers: MOVERS });
+    await showTab(MarketScreen);
+    await answer('/api/movers', offline);
+    expect(drawn('Offline — updated 5 min ago')).not.toBeNull();
+    await act(async () => jest.advanceTimersByTime(2 * MINUTE));
+    while (calls.some((call) => call.path === '/api/movers')) {
       await answer('/api/movers', offline);
-      expect(drawn('Offline — updated 5 min ago')).not.toBeNull();
-      await act(async () => jest.advanceTimersByTime(2 * MINUTE));
-      while (calls.some((call) => call.path === '/api/movers')) {
-        await answer('/api/movers', offline);
-      }
-      expect(drawn('Offline — updated 7 min ago')).not.toBeNull();
-    } finally {
-      jest.useRealTimers();
     }
+    expect(drawn('Offline — updated 7 min ago')).not.toBeNull();
   });
 
   it('Market: a server error is no reason to say offline, nor are the movers of another view kept', async () => {

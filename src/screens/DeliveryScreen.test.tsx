@@ -21,7 +21,11 @@ const testAlert = { notification: { title: '🔔 Test alert' }, data: { tag: 'te
 
 beforeAll(() => Push.listen());
 
+// The check's list lays its rows out on a timer of its own after each change; with the clock
+// faked it cannot land outside act() between the steps of a test or after its last one. The
+// steps themselves settle on setImmediate, which keeps real time.
 beforeEach(async () => {
+  jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
   await freshPhone();
   await Push.init();
   // A phone set up as the check asks, apart from what each test changes.
@@ -40,6 +44,7 @@ beforeEach(async () => {
   post.mockImplementation(async (path: string, body?: unknown) => replies[path](body));
   goBack.mockClear();
 });
+afterEach(() => jest.useRealTimers());
 
 async function showCheck() {
   const navigation = { goBack } as never;
@@ -173,26 +178,19 @@ describe('the delivery check', () => {
   });
 
   it('waits for the test alert with its button held, then says it did not come', async () => {
-    jest.useFakeTimers({ doNotFake: ['setImmediate', 'nextTick'] });
-    try {
-      await alertsOn();
-      replies['/api/test'] = () => ({});
-      await showCheck();
-      expect(screen.getByText('Sending a test alert…')).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Check again' })).toBeDisabled();
-      await act(async () => {
-        jest.advanceTimersByTime(20_000);
-        await settle();
-      });
-      expect(
-        screen.getByText(
-          'The server took the test alert, but it did not arrive within 20 seconds.',
-        ),
-      ).toBeTruthy();
-      expect(screen.getByRole('button', { name: 'Check again' })).toBeEnabled();
-      expect(screen.getByRole('button', { name: 'Send again' })).toBeTruthy();
-    } finally {
-      jest.useRealTimers();
-    }
+    await alertsOn();
+    replies['/api/test'] = () => ({});
+    await showCheck();
+    expect(screen.getByText('Sending a test alert…')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check again' })).toBeDisabled();
+    await act(async () => {
+      jest.advanceTimersByTime(20_000);
+      await settle();
+    });
+    expect(
+      screen.getByText('The server took the test alert, but it did not arrive within 20 seconds.'),
+    ).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check again' })).toBeEnabled();
+    expect(screen.getByRole('button', { name: 'Send again' })).toBeTruthy();
   });
 });

@@ -54,6 +54,7 @@ beforeEach(async () => {
   answer({});
   await act(() => Api.I.login('ana@example.com', 'pw'));
   toast.mockClear();
+  drawn.mockClear();
 });
 
 afterEach(async () => {
@@ -63,6 +64,9 @@ afterEach(async () => {
   L10n.lang.value = 'en';
 });
 
+/** Each change the save patterns draw on the screen, in order. */
+const drawn = jest.fn();
+
 /** The section on a screen of its own, with the screen's two save patterns. */
 function Screen({ initial, loaded }: { initial: Settings; loaded: boolean }) {
   const alive = useAlive();
@@ -71,7 +75,10 @@ function Screen({ initial, loaded }: { initial: Settings; loaded: boolean }) {
     let current = initial;
     const target: SaveTarget = {
       get: () => current,
-      set: (change) => setSettings((current = { ...current, ...change })),
+      set: (change) => {
+        drawn(change);
+        setSettings((current = { ...current, ...change }));
+      },
       isShown: () => alive.current,
     };
     return { saves: makeSaves(target), update: target.set };
@@ -256,7 +263,8 @@ describe('WATCHLIST and MUTED COINS', () => {
     expect(switchRow()).not.toBeChecked();
     expect(screen.getByText('Off. You get alerts for every coin.')).toBeOnTheScreen();
 
-    await act(async () => release());
+    // The refusal comes over the network later: wait for it, not for the release.
+    release();
     await waitFor(() => expect(toast).toHaveBeenCalledWith('Server is busy'));
     expect(switchRow()).toBeChecked();
   });
@@ -280,6 +288,8 @@ describe('WATCHLIST and MUTED COINS', () => {
     await waitFor(() =>
       expect(screen.getByText('On. Coin alerts come only for the coins below.')).toBeOnTheScreen(),
     );
+    // The switch moves at the press; the chips are checked once the reply has been drawn too.
+    await waitFor(() => expect(drawn).toHaveBeenCalledTimes(2));
     expect(chips()).toEqual(UNTOUCHED);
   });
 
