@@ -339,12 +339,19 @@ describe('account creation and reset', () => {
 
 describe('the server address', () => {
   it('shows the field at once when no address is stored, and checks it', async () => {
-    await Api.I.setServer('');
-    open();
-    expect(field('Server address').props.value).toBe('');
-    expect(screen.queryByText(/^Server: /)).toBeNull();
-    press('Sign in');
-    expect(await screen.findByText('Enter the server address')).toBeTruthy();
+    // Nothing goes to the server here, so the test ends within Paper's placeholder timer of the
+    // fields' mounting; with the clock faked that timer cannot land after the test's last step.
+    jest.useFakeTimers();
+    try {
+      await Api.I.setServer('');
+      open();
+      expect(field('Server address').props.value).toBe('');
+      expect(screen.queryByText(/^Server: /)).toBeNull();
+      press('Sign in');
+      expect(await screen.findByText('Enter the server address')).toBeTruthy();
+    } finally {
+      jest.useRealTimers();
+    }
   });
 
   it('opens the field from its button and saves what is typed there', async () => {
