@@ -18,7 +18,11 @@ export function runAnimationsInAct(): void {
     if (over) return;
     const { act } =
       require('@testing-library/react-native/pure') as typeof import('@testing-library/react-native/pure');
-    act(run);
+    // A frame's callback may be async (it returns a promise): act() would then wait on it as an
+    // async scope that nobody awaits, and switch its checks back on mid-test when it closed.
+    act(() => {
+      run();
+    });
   };
   globalThis.requestAnimationFrame = (callback: FrameRequestCallback) =>
     setTimeout(() => inAct(() => callback(jest.now())), 0) as unknown as number;
