@@ -9,7 +9,7 @@ import { Api, ApiError, transportError } from '@/api';
 import { malformedReply } from '@/json';
 import { HttpFailure } from '@/platform/ports';
 import { CoinsScreen, INITIAL_CHOICES, query } from '@/screens/CoinsScreen';
-import { HistoryScreen } from '@/screens/HistoryScreen';
+import { HistoryScreen } from '@/screens/history/HistoryScreen';
 import { MarketScreen, readMovers, readRules } from '@/screens/MarketScreen';
 import {
   ACCOUNT_KEY,

@@ -13,7 +13,7 @@ import { prefs } from '@/platform/prefs';
 import { alertArrived, Push } from '@/push';
 import { alarm } from '@/screens/AlarmPage';
 import { CoinsScreen } from '@/screens/CoinsScreen';
-import { HistoryScreen } from '@/screens/HistoryScreen';
+import { HistoryScreen } from '@/screens/history/HistoryScreen';
 import { MarketScreen } from '@/screens/MarketScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { toast } from '@/toast';

@@ -17,7 +17,7 @@ import { L10n } from '@/l10n';
 import { syncLanguage } from '@/language';
 import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
-import { mute } from '@/screens/HistoryScreen';
+import { mute } from '@/screens/history/HistoryCard';
 import { refreshUnread, unreadFrom } from '@/screens/HomeShell';
 import { sendTest } from '@/screens/settings/PhoneSection';
 import * as toasts from '@/toast';

@@ -11,7 +11,7 @@ import { buildSettings } from '@/buildSettings';
 import { compact, fmtPct, fmtPrice, until } from '@/format';
 import { isObject, type JsonObject } from '@/json';
 import { readPage, volumeLine } from '@/screens/CoinsScreen';
-import { chipLabel, keepUnchanged, readHistory, STATUSES } from '@/screens/HistoryScreen';
+import { chipLabel, keepUnchanged, readHistory, STATUSES } from '@/screens/history/history';
 import { badgeText, unreadFrom } from '@/screens/HomeShell';
 import {
   pageEntries,

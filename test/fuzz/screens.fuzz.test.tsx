@@ -15,7 +15,8 @@ import { endpoints } from '@/endpoints';
 import { tr } from '@/l10n';
 import { alertArrived } from '@/push';
 import { CoinsScreen, readPage } from '@/screens/CoinsScreen';
-import { HistoryScreen, readHistory } from '@/screens/HistoryScreen';
+import { readHistory } from '@/screens/history/history';
+import { HistoryScreen } from '@/screens/history/HistoryScreen';
 import {
   MarketScreen,
   MOVERS_REFRESH_MS,
