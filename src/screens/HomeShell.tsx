@@ -14,7 +14,7 @@ import { alertArrived, Push } from '@/push';
 import { alarm } from '@/screens/AlarmPage';
 import { CoinsScreen } from '@/screens/CoinsScreen';
 import { HistoryScreen } from '@/screens/history/HistoryScreen';
-import { MarketScreen } from '@/screens/MarketScreen';
+import { MarketScreen } from '@/screens/market/MarketScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { toast } from '@/toast';
 import { AppUpdate } from '@/update';

@@ -19,7 +19,7 @@ import {
   readMovers,
   readRules,
   ruleTitle,
-} from '@/screens/MarketScreen';
+} from '@/screens/market/market';
 import { accountLines } from '@/screens/settings/AccountSection';
 import {
   levelNote,

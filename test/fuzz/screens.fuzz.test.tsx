@@ -17,14 +17,9 @@ import { alertArrived } from '@/push';
 import { CoinsScreen, readPage } from '@/screens/CoinsScreen';
 import { readHistory } from '@/screens/history/history';
 import { HistoryScreen } from '@/screens/history/HistoryScreen';
-import {
-  MarketScreen,
-  MOVERS_REFRESH_MS,
-  readDelistings,
-  readMovers,
-  readRules,
-} from '@/screens/MarketScreen';
-import { RuleSheet } from '@/screens/RuleSheet';
+import { MOVERS_REFRESH_MS, readDelistings, readMovers, readRules } from '@/screens/market/market';
+import { MarketScreen } from '@/screens/market/MarketScreen';
+import { RuleSheet } from '@/screens/market/RuleSheet';
 import { buildTheme } from '@/theme';
 import * as toasts from '@/toast';
 import { mixed } from '@/views';
