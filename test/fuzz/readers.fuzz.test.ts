@@ -21,13 +21,8 @@ import {
   ruleTitle,
 } from '@/screens/market/market';
 import { accountLines } from '@/screens/settings/AccountSection';
-import {
-  levelNote,
-  marketChoice,
-  premiumLine,
-  typeRow,
-  types,
-} from '@/screens/settings/MarketsSection';
+import { levelNote, premiumLine, typeRow, types } from '@/screens/settings/alertTypes';
+import { marketChoice } from '@/screens/settings/MarketsSection';
 import { pickerStart } from '@/screens/settings/QuietSection';
 import { readConfig } from '@/screens/settings/state';
 import { readMutes, readWatchReply, watchOnlyNote } from '@/screens/settings/watchEdits';
