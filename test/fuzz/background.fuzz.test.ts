@@ -20,9 +20,9 @@ import { Push } from '@/push';
 import { mute } from '@/screens/history/HistoryCard';
 import { refreshUnread, unreadFrom } from '@/screens/HomeShell';
 import { sendTest } from '@/screens/settings/PhoneSection';
+import { checkForUpdate } from '@/screens/settings/UpdateCard';
 import * as toasts from '@/toast';
 import { AppUpdate } from '@/update';
-import { checkForUpdate } from '@/UpdateCard';
 import { Watchlist } from '@/watch';
 
 import {

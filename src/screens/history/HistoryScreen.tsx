@@ -25,12 +25,12 @@ import {
   bySymbol,
   type Card,
   chipLabel,
+  keepUnchanged,
   type MarketFilter,
   readHistory,
   searchKey,
   STATUSES,
   type StatusFilter,
-  keepUnchanged,
 } from '@/screens/history/history';
 import { inputProps } from '@/theme';
 import { TabCache, useFreshness } from '@/tabCache';
