@@ -13,7 +13,7 @@ import {
 
 import { buildSettings } from '@/buildSettings';
 
-import type { PushMessage, PushMessaging } from './ports';
+import type { PushMessage, PushMessaging, RegisterBackgroundHandler } from './ports';
 
 const fcm = () => getMessaging();
 
@@ -25,14 +25,10 @@ function pushMessage(message: RemoteMessage): PushMessage {
   };
 }
 
-/**
- * Call at the entry point, before anything else: Android starts the JavaScript without a screen
- * for messages that arrive in the background, and wants a handler for them. The system shows
- * those alerts by itself; `onMessage` only hears that one came.
- */
-export function registerBackgroundHandler(onMessage: () => Promise<void>): void {
+/** Android starts the JavaScript without a screen for such a message, and wants a handler for it. */
+export const registerBackgroundHandler: RegisterBackgroundHandler = (onMessage) => {
   setBackgroundMessageHandler(fcm(), () => onMessage().catch(() => undefined));
-}
+};
 
 export const messaging: PushMessaging = {
   async initialise() {

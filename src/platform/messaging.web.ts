@@ -5,7 +5,7 @@
  */
 import { Api } from '@/api';
 
-import type { PushMessage, PushMessaging } from './ports';
+import type { PushMessage, PushMessaging, RegisterBackgroundHandler } from './ports';
 
 const TOKEN_KEY = 'tollwyn.push.token';
 
@@ -60,9 +60,9 @@ function connect() {
   });
 }
 
-export function registerBackgroundHandler(): void {
+export const registerBackgroundHandler: RegisterBackgroundHandler = () => {
   // A page gets its messages only while it is open, all of them through `onMessage`.
-}
+};
 
 export const messaging: PushMessaging = {
   async initialise() {},
