@@ -6,7 +6,15 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['dist/*', 'dist-android/*', 'android/*', '.expo/*', 'node_modules/*'],
+    // tsconfig.web.json: Expo's block for browser files (`*.web.*`) would lint it as a script.
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'android/*',
+      '.expo/*',
+      'node_modules/*',
+      'tsconfig.web.json',
+    ],
   },
   {
     rules: {
