@@ -11,8 +11,6 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import { buildSettings } from '@/buildSettings';
-
 import type { PushMessage, PushMessaging, RegisterBackgroundHandler } from './ports';
 
 const fcm = () => getMessaging();
@@ -31,11 +29,11 @@ export const registerBackgroundHandler: RegisterBackgroundHandler = (onMessage) 
 };
 
 export const messaging: PushMessaging = {
-  async initialise() {
+  async initialise({ firebase }) {
     // The native side makes the default app at launch from google-services.json, which the
     // build writes from these same settings; only a build without that file needs them here.
     if (getApps().length > 0) return;
-    await initializeApp({ ...buildSettings.firebase, databaseURL: '' });
+    await initializeApp({ ...firebase, databaseURL: '' });
   },
 
   async getToken() {

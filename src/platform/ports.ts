@@ -200,10 +200,29 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
+/** The push project of the build. */
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** What the push service needs to know from the app. */
+export interface PushSettings {
+  firebase: FirebaseOptions;
+  /**
+   * Where a page receives the messages for `token` (the event stream of the server it subscribed
+   * with), asked each time the stream is opened; unused where the system delivers messages.
+   */
+  streamUrl(token: string): string;
+}
+
 /** The push service: this phone's token and the messages sent to it. */
 export interface PushMessaging {
-  /** Makes the push service ready with the build's project options. */
-  initialise(): Promise<void>;
+  /** Makes the push service ready; the first call before any other. */
+  initialise(settings: PushSettings): Promise<void>;
   /** Absent when the platform cannot give one. */
   getToken(): Promise<string | undefined>;
   /** Invalidates the token; the next `getToken` makes a new one. */
