@@ -64,6 +64,27 @@ module.exports = defineConfig([
     },
   },
   {
+    // Adapters translate: what one needs from the app (a server address, a build setting) its
+    // caller passes in, so no adapter reaches past src/platform/ into the app.
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    ignores: ['src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // `@/` outside src/platform/, or any step up out of a folder.
+              regex: '^@/(?!platform/\\w[\\w.]*$)|(^|/)\\.\\.(/|$)',
+              message:
+                'An adapter imports nothing of the app but other adapters; its caller passes in what it needs.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // The development server and the scripts are command-line programs: printing is their job.
     files: ['devserver/**', 'scripts/**', 'e2e/**', 'bench/**'],
     rules: { 'no-console': 'off' },
