@@ -127,7 +127,7 @@ async function signIn(token = 'tok-ana') {
 const session = () => ({
   signedIn: Api.I.signedIn.value,
   token: Api.I.token,
-  user: Api.I.user,
+  user: Api.I.user.value,
   notice: Api.I.notice,
 });
 
@@ -620,7 +620,7 @@ describe('sign-in, account creation, password reset, sign-out', () => {
       password: 'pw',
       totp: '123456',
     });
-    expect(Api.I.user).toEqual({ ...ana, role: 'admin' });
+    expect(Api.I.user.value).toEqual({ ...ana, role: 'admin' });
     expect(Api.I.isAdmin).toBe(true);
     expect(Api.I.token).toBe('tok-1');
     expect(await secureStore.get('token')).toBe('tok-1');
@@ -634,11 +634,14 @@ describe('sign-in, account creation, password reset, sign-out', () => {
     'a "__proto__" object in the record from %s makes no one an administrator',
     async (_what, path, body) => {
       await signIn();
-      Api.I.user = undefined;
       handler = (req, res) => send(res, 200, body, 'application/json');
       if (path === '/auth/login') await Api.I.login('ana@example.com', 'pw');
-      else await loadAll();
-      expect(Api.I.user).toMatchObject({ name: 'Ana' });
+      else {
+        // The next start, with the token kept: the record comes only from this reply.
+        await restart();
+        await loadAll();
+      }
+      expect(Api.I.user.value).toMatchObject({ name: 'Ana' });
       expect(Api.I.isAdmin).toBe(false);
     },
   );
@@ -944,7 +947,7 @@ describe('load', () => {
     expect(signedInAtRequest).toBe(true);
     expect(arrived[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
     expect(arrived[0].headers.authorization).toBe('Bearer tok-ana');
-    expect(Api.I.user).toEqual({ ...ana, role: 'admin' });
+    expect(Api.I.user.value).toEqual({ ...ana, role: 'admin' });
     expect(Api.I.isAdmin).toBe(true);
   });
 
@@ -972,7 +975,7 @@ describe('load', () => {
     await loadAll();
     expect(Api.I.signedIn.value).toBe(true);
     expect(Api.I.token).toBe('tok-ana');
-    expect(Api.I.user).toBeUndefined();
+    expect(Api.I.user.value).toBeUndefined();
     expect(Api.I.isAdmin).toBe(false);
     expect(await secureStore.get('token')).toBe('tok-ana');
   });
@@ -990,16 +993,16 @@ describe('load', () => {
       expect(session()).toMatchObject({ signedIn: true, token: 'tok-ana', user: undefined });
       answer(200, ana);
       await userChecked;
-      expect(Api.I.user).toEqual(ana);
+      expect(Api.I.user.value).toEqual(ana);
     });
 
     it('keeps a record that a later call filled first', async () => {
       const { userChecked } = await Api.I.load();
       await until(() => arrived.length === 1);
-      Api.I.user = { ...ana, watch: ['BTC'] };
+      Api.I.patchUser({ ...ana, watch: ['BTC'] });
       answer(200, ana);
       await userChecked;
-      expect(Api.I.user).toEqual({ ...ana, watch: ['BTC'] });
+      expect(Api.I.user.value).toEqual({ ...ana, watch: ['BTC'] });
     });
 
     it('a late 401 ends the session with its message', async () => {
