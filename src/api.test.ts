@@ -908,6 +908,20 @@ describe('setServer', () => {
   });
 });
 
+describe('the user record', () => {
+  it('tells its followers of each new record: sign-in, a patch, the session’s end', async () => {
+    const heard: unknown[] = [];
+    Api.I.user.listen(() => heard.push(Api.I.user.value));
+    await signIn();
+    const before = Api.I.user.value;
+    Api.I.patchUser({ lang: 'ar', watch: ['BTC'] });
+    await Api.I.logout();
+    expect(heard).toEqual([ana, { ...ana, lang: 'ar', watch: ['BTC'] }, undefined]);
+    // A patch is a new record: one read before it stays as it was.
+    expect(before).toEqual(ana);
+  });
+});
+
 describe('load', () => {
   async function stored(token: string | undefined, address: string | null = base) {
     if (address !== null) await prefs.setText('server', address);
@@ -1018,6 +1032,66 @@ describe('load', () => {
       });
       expect(await secureStore.get('token')).toBeUndefined();
     });
+  });
+
+  describe('with no server to answer GET /auth/me', () => {
+    // Refuses every request until the server is `up`; then /auth/me names Ana and every other
+    // call gets `status`.
+    let up: boolean;
+    let status: number;
+    beforeEach(async () => {
+      up = false;
+      status = 200;
+      handler = (req, res) => {
+        if (!up) return void req.socket.destroy();
+        if (req.url === '/auth/me') json(res, 200, ana);
+        else json(res, status, status < 400 ? {} : { error: 'Down for maintenance' });
+      };
+      await stored('tok-ana');
+      await loadAll();
+      expect(Api.I.user.value).toBeUndefined();
+    });
+    const call = () => Api.I.get('/api/unread').catch(() => undefined);
+    const urls = () => arrived.map((arrival) => arrival.url);
+
+    it.each([
+      ['a good reply', 200],
+      ['an error reply', 503],
+    ])('asks again after the first call that gets %s, and only then', async (_what, answer) => {
+      await call(); // still no server
+      up = true;
+      status = answer;
+      await call();
+      await until(() => Api.I.user.value !== undefined);
+      await call();
+      expect(urls()).toEqual(['/auth/me', '/api/unread', '/api/unread', '/auth/me', '/api/unread']);
+      expect(Api.I.user.value).toEqual(ana);
+    });
+
+    it('asks nothing for a session that ended or was replaced meanwhile', async () => {
+      up = true;
+      await Api.I.logout();
+      handler = routes({
+        '/auth/login': [200, { token: 'tok-ben', ...ana }],
+        '/api/unread': [200, {}],
+      });
+      await Api.I.login('ana@example.com', 'pw');
+      await call();
+      expect(urls()).toEqual(['/auth/me', '/auth/logout', '/auth/login', '/api/unread']);
+    });
+  });
+
+  it('asks no more after a server fault at /auth/me: that was an answer', async () => {
+    await stored('tok-ana');
+    handler = routes({ '/auth/me': [503, {}], '/api/unread': [200, {}] });
+    await loadAll();
+    await Api.I.get('/api/unread');
+    await Api.I.get('/api/unread');
+    expect(arrived.map((arrival) => arrival.url)).toEqual([
+      '/auth/me',
+      '/api/unread',
+      '/api/unread',
+    ]);
   });
 
   it('a token the encrypted store can no longer give back is deleted; the app starts signed out', async () => {

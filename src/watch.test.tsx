@@ -254,6 +254,14 @@ describe('WatchStar', () => {
     expect(icon()).toHaveStyle({ color: palette.warning, fontSize: 20 });
   });
 
+  it('drawn before any record, fills as soon as a sign-in brings one', async () => {
+    record.watch = ['BTC'];
+    star('BTC');
+    expect(icon()).toHaveStyle({ color: palette.muted });
+    await act(() => Api.I.login('ana@example.com', 'correct horse'));
+    expect(icon()).toHaveStyle({ color: palette.warning });
+  });
+
   it.each([
     ['ar', 'إضافة BTC إلى قائمة المتابعة'],
     ['ur', 'BTC کو اپنی واچ لسٹ میں شامل کریں'],
