@@ -57,7 +57,7 @@ export class Api {
   private readonly record = new Notifier<Readonly<JsonObject> | undefined>(undefined);
   /**
    * The signed-in user's record as the server sent it, with the phone's own changes since; each
-   * change is a new record, so followers (the stars, the account row) hear it. Only `patchUser`
+   * change is a new record, so followers (the watchlist and its stars) hear it. Only `patchUser`
    * changes it from outside.
    */
   readonly user: ReadonlyNotifier<Readonly<JsonObject> | undefined> = this.record;
