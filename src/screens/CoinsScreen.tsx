@@ -20,7 +20,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { compact, palette } from '@/format';
 import {
@@ -183,7 +183,7 @@ export function CoinsScreen() {
   const freshness = useFreshness(cached?.savedAt);
   // Out of sight at start, the tab is drawn after the shell's first frame, so the tab in sight
   // comes up sooner; its load starts at once all the same.
-  const drawn = useDeferredValue(true, tabIndex.value === COINS_TAB);
+  const drawn = useDeferredValue(true, tabIndex.value === TAB.coins);
 
   // What the next request reads (the state is a frame behind), and the latest first-page request:
   // a reply to any earlier one answers choices that are no longer shown, and is dropped.
@@ -380,7 +380,6 @@ export function CoinsScreen() {
 }
 
 const EMPTY: JsonObject[] = [];
-const COINS_TAB = 2;
 
 /** A coin is the same coin in the same market; the list may hold the same symbol in both. */
 // The symbol's text form as the row shows it: String() of a list recurses, and a reply's list can

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { int, isObject } from '@/json';
 import { syncLanguage } from '@/language';
@@ -70,13 +70,14 @@ export async function refreshUnread(
 }
 
 interface Destination {
-  key: string;
+  key: keyof typeof TAB;
   title: string;
   icon: string;
   selectedIcon: string;
   Screen: ComponentType;
 }
 
+// In the order of TAB.
 const DESTINATIONS: readonly Destination[] = [
   {
     key: 'market',
