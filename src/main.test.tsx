@@ -1,5 +1,4 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { goneAddress, localServer } from '../test/localServer';
 
 type Main = typeof import('@/main');
 // The pure entry: the main one registers hooks on import, which a re-import inside a hook cannot.
@@ -9,36 +8,26 @@ type Rtl = typeof import('@testing-library/react-native/pure');
 // answer later; every other call is answered at once.
 let meStatus = 200;
 let holdMe: ((answer: (status: number) => void) => void) | undefined;
-let server: Server;
 let base: string;
 let closedBase: string;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const answer = (status: number) => {
-      const body =
-        status === 200
-          ? { name: 'Ana', email: 'ana@example.com', role: 'admin' }
-          : { error: 'Session expired', code: 'expired' };
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-    };
-    if (req.url !== '/auth/me') answer(200);
-    else if (holdMe) holdMe(answer);
-    else answer(meStatus);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A port nobody listens on any more: connections are refused.
-  const gone = createServer();
-  await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
-  closedBase = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
-  await new Promise((done) => gone.close(done));
+// The signed-in shells keep their connections open for the next unread count: the kit closes them.
+const local = localServer((req, res) => {
+  const answer = (status: number) => {
+    const body =
+      status === 200
+        ? { name: 'Ana', email: 'ana@example.com', role: 'admin' }
+        : { error: 'Session expired', code: 'expired' };
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  };
+  if (req.url !== '/auth/me') answer(200);
+  else if (holdMe) holdMe(answer);
+  else answer(meStatus);
 });
 
-afterAll(() => {
-  // The signed-in shells keep their connections open for the next unread count.
-  server.closeAllConnections();
-  return new Promise((done) => server.close(done));
+beforeAll(async () => {
+  base = local.base;
+  closedBase = await goneAddress();
 });
 
 // Each test starts a new process, as far as the app can tell: fresh modules (React and the
