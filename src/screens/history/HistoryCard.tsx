@@ -6,7 +6,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, errorText } from '@/api';
 import { openBinance } from '@/binance';
 import { endpoints } from '@/endpoints';
-import { palette, tint } from '@/format';
+import { marketName, palette, tint } from '@/format';
 import { tr } from '@/l10n';
 import { MarketTag } from '@/listViews';
 import { useNotifier } from '@/notifier';
@@ -35,7 +35,7 @@ function cardLabel(card: Card, rtl: boolean): string {
     card.body,
     card.unread ? tr('unread') : undefined,
     card.time,
-    card.market === undefined ? undefined : tr(card.market === 'alpha' ? 'Alpha' : 'Spot'),
+    card.market === undefined ? undefined : marketName(card.market),
     card.status === '' ? undefined : tr(card.status),
     card.outcome,
     card.reason,

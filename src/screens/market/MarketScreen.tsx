@@ -13,14 +13,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
 import { endpoints } from '@/endpoints';
-import { clipped, palette, until } from '@/format';
+import { clipped, marketName, palette, until } from '@/format';
 import { tr } from '@/l10n';
 import { Banner2, CoinRow, EmptyNote, SectionTitle } from '@/listViews';
 import {
   type Delisting,
   type Edge,
   type Entry,
-  marketName,
   MOVERS_REFRESH_MS,
   pageEntries,
   readDelistings,

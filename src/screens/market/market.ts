@@ -101,9 +101,6 @@ export function readDelistings(reply: unknown): Delisting[] {
   });
 }
 
-/** A market's name as the lists show it, the same in every language. */
-export const marketName = (market: string): string => (market === 'alpha' ? 'Alpha' : 'Spot');
-
 /**
  * A price alert's line: "BTC above 67000.0000" in the current language. Each direction is a
  * sentence of its own, as Urdu puts the price before it ("BTC: 67000.0000 سے اوپر").
