@@ -40,6 +40,7 @@ import { TabCache, useFreshness } from '@/tabCache';
 import { inputProps } from '@/theme';
 import { toast } from '@/toast';
 import { type Choice, Dropdown, mixed, SegmentedButtons, Text, TextInput, useAlive } from '@/views';
+import { type Mins, WINDOWS } from '@/windows';
 
 /** Coins asked for at a time. */
 export const PAGE_SIZE = 50;
@@ -49,7 +50,6 @@ export const SEARCH_DELAY_MS = 350;
 export type Kind = 'meme' | 'stock' | 'other';
 export type MarketChoice = 'all' | 'alpha' | 'spot';
 export type Sort = 'change' | 'loss' | 'volume' | 'name';
-export type Mins = 5 | 15 | 60;
 
 /** What the user has chosen; `search` is the search field's text as typed. */
 export interface Choices {
@@ -128,11 +128,6 @@ const SORTS: readonly Choice<Sort>[] = [
   { value: 'loss', label: 'Biggest loss' },
   { value: 'volume', label: '24h volume' },
   { value: 'name', label: 'A to Z' },
-];
-const WINDOWS: readonly Choice<Mins>[] = [
-  { value: 5, label: '5 min' },
-  { value: 15, label: '15 min' },
-  { value: 60, label: '1 hour' },
 ];
 
 const translated = <T,>(choices: readonly Choice<T>[]): Choice<T>[] =>

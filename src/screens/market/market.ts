@@ -15,8 +15,6 @@ import { tr } from '@/l10n';
 /** How often the movers are fetched again, whichever tab is shown. */
 export const MOVERS_REFRESH_MS = 15_000;
 
-export type Window = 5 | 15 | 60;
-
 /** What the screen reads of a movers reply. */
 export interface Movers {
   gainers: JsonObject[];
