@@ -43,6 +43,12 @@ const RLI = '\u2067';
 const PDI = '\u2069';
 // The marks `mixed` writes.
 const OWN_MARKS = /[\u200E\u200F\u2066-\u2069]/g;
+// Those, and the embeddings and overrides (LRE, RLE, PDF, LRO, RLO) that text copied from
+// elsewhere may carry.
+const ALL_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A text without any mark of direction: what a person typed or pasted, as compared. */
+export const withoutMarks = (text: string): string => text.replace(ALL_MARKS, '');
 
 /**
  * A text that mixes right-to-left words with Latin text, numbers and brackets (a translated
