@@ -1,11 +1,6 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+
+import { goneAddress, localServer } from '../test/localServer';
 
 // A real HTTP server on the loopback interface; each test swaps in its own handler.
 interface Arrival {
@@ -18,43 +13,27 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 const arrived: Arrival[] = [];
 let handler: Handler;
-let server: Server;
 let base: string;
 let closedBase: string;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      arrived.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      handler(req, res);
+const local = localServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => {
+    arrived.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: Buffer.concat(chunks),
     });
+    handler(req, res);
   });
-  base = await listen(server);
-  // A port that nobody listens on any more: connections are refused.
-  const gone = createServer();
-  closedBase = await listen(gone);
-  await new Promise((done) => gone.close(done));
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
+beforeAll(async () => {
+  base = local.base;
+  closedBase = await goneAddress();
 });
-
-function listen(target: Server): Promise<string> {
-  return new Promise((resolve) =>
-    target.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
-    }),
-  );
-}
 
 function send(res: ServerResponse, status: number, body: string | Buffer, type?: string) {
   if (type !== undefined) res.setHeader('Content-Type', type);

@@ -6,6 +6,7 @@ import { asObject, field, isObject, isTrue, type JsonObject, text, textOf } from
 import { tr } from '@/l10n';
 import { Notifier, type ReadonlyNotifier } from '@/notifier';
 import { http } from '@/platform/http';
+import { latin1 } from '@/platform/latin1';
 import { prefs } from '@/platform/prefs';
 import { HttpFailure, type Http, type HttpReply, type SecureStore } from '@/platform/ports';
 import { secureStore } from '@/platform/secureStore';
@@ -489,14 +490,4 @@ function decode(bytes: Uint8Array, charset: Charset): string {
     throw new Error('not US-ASCII');
   }
   return latin1(bytes);
-}
-
-// The platform's TextDecoder on the phone cannot be trusted with Latin-1: every byte is its own
-// code point, so this is all it takes.
-function latin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let at = 0; at < bytes.length; at += 8192) {
-    out += String.fromCharCode(...bytes.subarray(at, at + 8192));
-  }
-  return out;
 }

@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -11,34 +8,32 @@ import { L10n, type Lang } from '@/l10n';
 import { secureStore } from '@/platform/secureStore';
 import { buildTheme } from '@/theme';
 
+import { bodyText, localServer } from '../test/localServer';
+
 // A real server: sign-in answers with the record the test picks, PUT /api/lang with its status;
 // it cannot say whose a stored session is.
 const arrived: { method: string; url: string; body: unknown }[] = [];
 let record: Record<string, unknown>;
 let langStatus: number;
-let server: Server;
 let base: string;
 
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
-    arrived.push({ method: req.method ?? '', url: req.url ?? '', body: raw && JSON.parse(raw) });
-    const [status, reply] =
-      req.url === '/auth/login'
-        ? [200, { token: 'tok', ...record }]
-        : req.url === '/api/lang'
-          ? [langStatus, langStatus < 400 ? { ok: true } : { error: 'Down for maintenance' }]
-          : req.url === '/auth/me'
-            ? [503, { error: 'Down for maintenance' }]
-            : [200, {}];
-    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const local = localServer(async (req, res) => {
+  const raw = await bodyText(req);
+  arrived.push({ method: req.method ?? '', url: req.url ?? '', body: raw && JSON.parse(raw) });
+  const [status, reply] =
+    req.url === '/auth/login'
+      ? [200, { token: 'tok', ...record }]
+      : req.url === '/api/lang'
+        ? [langStatus, langStatus < 400 ? { ok: true } : { error: 'Down for maintenance' }]
+        : req.url === '/auth/me'
+          ? [503, { error: 'Down for maintenance' }]
+          : [200, {}];
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+beforeAll(() => {
+  base = local.base;
+});
 
 beforeEach(async () => {
   record = { name: 'Ana', email: 'ana@example.com', lang: 'en' };

@@ -7,7 +7,16 @@ import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { openBinance } from '@/binance';
-import { clipped, fmtPct, fmtPrice, palette, type PaletteColour, pctColor, tint } from '@/format';
+import {
+  clipped,
+  fmtPct,
+  fmtPrice,
+  marketName,
+  palette,
+  type PaletteColour,
+  pctColor,
+  tint,
+} from '@/format';
 import { field, type JsonObject, num, textOf } from '@/json';
 import { tr } from '@/l10n';
 import { hasRtlLetter, mixed, Text, useDirection } from '@/views';
@@ -157,8 +166,6 @@ const rowStyles = StyleSheet.create({
   },
   changeText: { fontWeight: '600', textAlign: 'center' },
 });
-
-const marketName = (market: string): string => tr(market === 'alpha' ? 'Alpha' : 'Spot');
 
 /** The market's name in a small outlined box; nothing at all without a market. */
 export function MarketTag({ market }: { market?: string }) {

@@ -1,5 +1,6 @@
-import { createServer, type RequestListener, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type RequestListener } from 'node:http';
+
+import { goneAddress, localServer } from '../test/localServer';
 
 type Main = typeof import('@/main');
 // The pure entry: the main one registers hooks on import, which a re-import inside a hook cannot.
@@ -10,7 +11,6 @@ type Rtl = typeof import('@testing-library/react-native/pure');
 // movers are LIVE alone, and both LIVE and KEPT are on the user's watchlist.
 let meStatus = 200;
 let holdMe: ((answer: (status: number) => void) => void) | undefined;
-let server: Server;
 let base: string;
 let closedBase: string;
 
@@ -30,22 +30,12 @@ const serve: RequestListener = (req, res) => {
   else if (holdMe) holdMe(answer);
   else answer(meStatus);
 };
+// The signed-in shells keep their connections open for the next unread count: the kit closes them.
+const local = localServer(serve);
 
 beforeAll(async () => {
-  server = createServer(serve);
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A port nobody listens on any more: connections are refused.
-  const gone = createServer();
-  await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
-  closedBase = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
-  await new Promise((done) => gone.close(done));
-});
-
-afterAll(() => {
-  // The signed-in shells keep their connections open for the next unread count.
-  server.closeAllConnections();
-  return new Promise((done) => server.close(done));
+  base = local.base;
+  closedBase = await goneAddress();
 });
 
 // Each test starts a new process, as far as the app can tell: fresh modules (React and the

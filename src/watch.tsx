@@ -9,7 +9,7 @@ import { asObject, field, type JsonObject, list, textOf } from '@/json';
 import { tr } from '@/l10n';
 import { Notifier } from '@/notifier';
 import { toast } from '@/toast';
-import { mixed, useAlive } from '@/views';
+import { useAlive } from '@/views';
 
 /** The phone's copy of the user's watchlist and of "Only my watchlist", shared by every star. */
 export class Watchlist {
@@ -93,6 +93,20 @@ export class Watchlist {
   }
 }
 
+/**
+ * Puts the coin on the watchlist or takes it off, and says so in a snack message, or why it could
+ * not, while the caller is still shown.
+ */
+export async function toggleWatch(symbol: string, isShown: () => boolean): Promise<void> {
+  let message: string;
+  try {
+    message = await Watchlist.I.toggle(symbol);
+  } catch (error) {
+    message = errorText(error);
+  }
+  if (isShown()) toast(message);
+}
+
 /** True while the symbol is on the watchlist; a change elsewhere in the list redraws nothing. */
 function useWatched(symbol: string): boolean {
   const { symbols } = Watchlist.I;
@@ -115,15 +129,7 @@ export function WatchStar({ symbol, size }: { symbol: string; size: number }) {
   // Before the first paint, so a star of a loaded list never shows the wrong state first.
   useLayoutEffect(() => Watchlist.I.ensure());
 
-  const press = async () => {
-    let message: string;
-    try {
-      message = await Watchlist.I.toggle(symbol);
-    } catch (error) {
-      message = errorText(error);
-    }
-    if (alive.current) toast(mixed(message));
-  };
+  const press = () => void toggleWatch(symbol, () => alive.current);
 
   // The star takes icon + 4 around it in the line, and reaches beyond that to a 48 target.
   const overhang = (TARGET - (size + 2 * PAD)) / 2;

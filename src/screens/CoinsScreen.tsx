@@ -20,7 +20,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { compact, palette } from '@/format';
 import {
@@ -40,6 +40,7 @@ import { TabCache, useFreshness } from '@/tabCache';
 import { inputProps } from '@/theme';
 import { toast } from '@/toast';
 import { type Choice, Dropdown, mixed, SegmentedButtons, Text, TextInput, useAlive } from '@/views';
+import { type Mins, WINDOWS } from '@/windows';
 
 /** Coins asked for at a time. */
 export const PAGE_SIZE = 50;
@@ -49,7 +50,6 @@ export const SEARCH_DELAY_MS = 350;
 export type Kind = 'meme' | 'stock' | 'other';
 export type MarketChoice = 'all' | 'alpha' | 'spot';
 export type Sort = 'change' | 'loss' | 'volume' | 'name';
-export type Mins = 5 | 15 | 60;
 
 /** What the user has chosen; `search` is the search field's text as typed. */
 export interface Choices {
@@ -129,11 +129,6 @@ const SORTS: readonly Choice<Sort>[] = [
   { value: 'volume', label: '24h volume' },
   { value: 'name', label: 'A to Z' },
 ];
-const WINDOWS: readonly Choice<Mins>[] = [
-  { value: 5, label: '5 min' },
-  { value: 15, label: '15 min' },
-  { value: 60, label: '1 hour' },
-];
 
 const translated = <T,>(choices: readonly Choice<T>[]): Choice<T>[] =>
   choices.map(({ value, label }) => ({ value, label: tr(label) }));
@@ -183,7 +178,7 @@ export function CoinsScreen() {
   const freshness = useFreshness(cached?.savedAt);
   // Out of sight at start, the tab is drawn after the shell's first frame, so the tab in sight
   // comes up sooner; its load starts at once all the same.
-  const drawn = useDeferredValue(true, tabIndex.value === COINS_TAB);
+  const drawn = useDeferredValue(true, tabIndex.value === TAB.coins);
 
   // What the next request reads (the state is a frame behind), and the latest first-page request:
   // a reply to any earlier one answers choices that are no longer shown, and is dropped.
@@ -380,7 +375,6 @@ export function CoinsScreen() {
 }
 
 const EMPTY: JsonObject[] = [];
-const COINS_TAB = 2;
 
 /** A coin is the same coin in the same market; the list may hold the same symbol in both. */
 // The symbol's text form as the row shows it: String() of a list recurses, and a reply's list can

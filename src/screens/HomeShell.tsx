@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { int, isObject } from '@/json';
 import { syncLanguage } from '@/language';
@@ -16,6 +16,7 @@ import { CoinsScreen } from '@/screens/CoinsScreen';
 import { HistoryScreen } from '@/screens/history/HistoryScreen';
 import { MarketScreen } from '@/screens/market/MarketScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+import { useQuestion } from '@/question';
 import { toast } from '@/toast';
 import { AppUpdate } from '@/update';
 import { AppDialog, mixed, Text, useAlive } from '@/views';
@@ -69,13 +70,14 @@ export async function refreshUnread(
 }
 
 interface Destination {
-  key: string;
+  key: keyof typeof TAB;
   title: string;
   icon: string;
   selectedIcon: string;
   Screen: ComponentType;
 }
 
+// In the order of TAB.
 const DESTINATIONS: readonly Destination[] = [
   {
     key: 'market',
@@ -111,7 +113,7 @@ export function HomeShell() {
   const alive = useAlive();
   const tab = useNotifier(tabIndex);
   const [unread, setUnread] = useState(0);
-  const [question, setQuestion] = useState<((yes: boolean) => void) | undefined>();
+  const [question, askPush] = useQuestion<void, boolean>(false);
 
   useEffect(() => {
     Push.listen();
@@ -126,12 +128,7 @@ export function HomeShell() {
     const timer = setInterval(refresh, UNREAD_REFRESH_MS);
 
     // A question still open when the shell goes is answered "no", so its wait ends with it.
-    let open: ((yes: boolean) => void) | undefined;
-    const ask: Ask = (resolve) => {
-      if (!alive.current) return resolve(false);
-      open = resolve;
-      setQuestion(() => resolve);
-    };
+    const ask: Ask = (resolve) => void askPush().then(resolve);
     // After the first frame: the question comes over the shell, not instead of it.
     const frame = requestAnimationFrame(() => {
       void askForNotifications(isShown, ask)
@@ -145,14 +142,8 @@ export function HomeShell() {
       stopHearing();
       if (Push.onCritical === ours) Push.onCritical = undefined;
       cancelAnimationFrame(frame);
-      open?.(false);
     };
-  }, [alive]);
-
-  const answer = (yes: boolean) => {
-    question?.(yes);
-    setQuestion(undefined);
-  };
+  }, [alive, askPush]);
 
   const badge = badgeText(unread);
   const routes: Route[] = DESTINATIONS.map(({ key, title }) => ({
@@ -220,7 +211,7 @@ export function HomeShell() {
           ) : null
         }
       />
-      <PushQuestion visible={question !== undefined} onAnswer={answer} />
+      <PushQuestion visible={question !== undefined} onAnswer={(yes) => question?.answer(yes)} />
     </View>
   );
 }

@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { TextInput as NativeTextInput, StyleSheet, type TextInputProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -11,6 +8,8 @@ import { L10n, tr } from '@/l10n';
 import { checkFields, LoginScreen, typedCode } from '@/screens/LoginScreen';
 import { buildTheme } from '@/theme';
 
+import { bodyText, goneAddress, localServer } from '../../test/localServer';
+
 // A real server on the loopback interface; each test sets the replies it needs by path.
 type Body = Record<string, unknown>;
 type Reply = [status: number, body: unknown];
@@ -18,34 +17,22 @@ type Route = Reply | ((body: Body) => Reply | Promise<Reply>);
 
 const arrived: { method: string; url: string; body: Body }[] = [];
 let routes: Record<string, Route>;
-let server: Server;
 let base: string;
 let closedBase: string;
 
-const listen = (target: Server) =>
-  new Promise<string>((resolve) =>
-    target.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`),
-    ),
-  );
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
-    const body = (raw ? JSON.parse(raw) : {}) as Body;
-    arrived.push({ method: req.method ?? '', url: req.url ?? '', body });
-    const route = routes[req.url ?? ''] ?? [200, {}];
-    const [status, reply] = typeof route === 'function' ? await route(body) : route;
-    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
-  });
-  base = await listen(server);
-  const gone = createServer();
-  closedBase = await listen(gone);
-  await new Promise((done) => gone.close(done));
+const local = localServer(async (req, res) => {
+  const raw = await bodyText(req);
+  const body = (raw ? JSON.parse(raw) : {}) as Body;
+  arrived.push({ method: req.method ?? '', url: req.url ?? '', body });
+  const route = routes[req.url ?? ''] ?? [200, {}];
+  const [status, reply] = typeof route === 'function' ? await route(body) : route;
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+beforeAll(async () => {
+  base = local.base;
+  closedBase = await goneAddress();
+});
 
 beforeEach(async () => {
   arrived.length = 0;

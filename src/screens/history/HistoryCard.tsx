@@ -6,14 +6,14 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { Api, errorText } from '@/api';
 import { openBinance } from '@/binance';
 import { endpoints } from '@/endpoints';
-import { palette, tint } from '@/format';
+import { marketName, palette, tint } from '@/format';
 import { tr } from '@/l10n';
 import { MarketTag } from '@/listViews';
 import { useNotifier } from '@/notifier';
 import { type Card, CARD_MENU_WIDTH, cardMenuPoint, statusColour } from '@/screens/history/history';
 import { toast } from '@/toast';
 import { MenuEntry, mixed, Text, useAlive, useDirection } from '@/views';
-import { Watchlist, WatchStar } from '@/watch';
+import { toggleWatch, Watchlist, WatchStar } from '@/watch';
 
 /** The background of an alert not read yet. */
 export const UNREAD_BACKGROUND = '#14262A';
@@ -35,7 +35,7 @@ function cardLabel(card: Card, rtl: boolean): string {
     card.body,
     card.unread ? tr('unread') : undefined,
     card.time,
-    card.market === undefined ? undefined : tr(card.market === 'alpha' ? 'Alpha' : 'Spot'),
+    card.market === undefined ? undefined : marketName(card.market),
     card.status === '' ? undefined : tr(card.status),
     card.outcome,
     card.reason,
@@ -144,16 +144,6 @@ function CardMenu({
 }) {
   const alive = useAlive();
   const { button, point, open, close } = menu;
-  const toggle = async () => {
-    let message: string;
-    try {
-      message = await Watchlist.I.toggle(symbol);
-    } catch (failure) {
-      message = errorText(failure);
-    }
-    if (alive.current) toast(message);
-  };
-
   return (
     <View ref={button} collapsable={false}>
       <IconButton
@@ -177,7 +167,7 @@ function CardMenu({
             choose={(action) => {
               close();
               if (action === 'open') void openBinance(market ?? 'spot', symbol);
-              else if (action === 'watch') void toggle();
+              else if (action === 'watch') void toggleWatch(symbol, () => alive.current);
               else if (action === 'only') onlyCoin(symbol);
               else void mute(symbol, () => alive.current);
             }}

@@ -13,7 +13,7 @@ import { Button, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { palette } from '@/format';
 import type { JsonObject } from '@/json';
@@ -36,9 +36,6 @@ import { inputProps } from '@/theme';
 import { TabCache, useFreshness } from '@/tabCache';
 import { toast } from '@/toast';
 import { Dropdown, mixed, Text, TextInput, useAlive } from '@/views';
-
-/** The tab's place in the home shell. */
-const HISTORY_TAB = 1;
 
 /** The History tab: what the server told this user, or held back, and what the price did next. */
 export function HistoryScreen() {
@@ -93,7 +90,7 @@ export function HistoryScreen() {
     reload();
     const stopArrivals = alertArrived.listen(() => reload());
     const stopTabs = tabIndex.listen(() => {
-      if (tabIndex.value === HISTORY_TAB) reload();
+      if (tabIndex.value === TAB.history) reload();
     });
     return () => {
       stopArrivals();

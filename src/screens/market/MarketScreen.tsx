@@ -13,14 +13,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
 import { endpoints } from '@/endpoints';
-import { clipped, palette, until } from '@/format';
+import { clipped, marketName, palette, until } from '@/format';
 import { tr } from '@/l10n';
 import { Banner2, CoinRow, EmptyNote, SectionTitle } from '@/listViews';
 import {
   type Delisting,
   type Edge,
   type Entry,
-  marketName,
   MOVERS_REFRESH_MS,
   pageEntries,
   readDelistings,
@@ -28,16 +27,16 @@ import {
   readRules,
   type Rule,
   ruleTitle,
-  type Window,
 } from '@/screens/market/market';
 import { type RuleMarket, RuleSheet } from '@/screens/market/RuleSheet';
 import { TabCache, useFreshness } from '@/tabCache';
 import { cardStyle } from '@/theme';
 import { toast } from '@/toast';
 import { Dropdown, mixed, SegmentedButtons, Text, useAlive } from '@/views';
+import { type Mins, WINDOWS } from '@/windows';
 
 /** What the tab shows when it is created, and so the only movers it keeps for the next start. */
-const FIRST_VIEW: { market: RuleMarket; mins: Window } = { market: 'alpha', mins: 5 };
+const FIRST_VIEW: { market: RuleMarket; mins: Mins } = { market: 'alpha', mins: 5 };
 
 /** What the tab shows at once: the replies kept from its last good loads, where there are. */
 function cachedPage() {
@@ -47,12 +46,6 @@ function cachedPage() {
     delistings: TabCache.read('delistings', readDelistings)?.value ?? [],
   };
 }
-
-const WINDOWS: readonly { value: Window; label: string }[] = [
-  { value: 5, label: '5 min' },
-  { value: 15, label: '15 min' },
-  { value: 60, label: '1 hour' },
-];
 
 /**
  * The Market tab: movers of the chosen market and window, the market's status, coming
@@ -149,7 +142,7 @@ export function MarketScreen() {
     void loadMovers();
   };
 
-  const chooseWindow = (next: Window) => {
+  const chooseWindow = (next: Mins) => {
     if (next === selected.current.mins) return;
     selected.current = { ...selected.current, mins: next };
     setMins(next);

@@ -7,6 +7,7 @@ import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
 import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
+import { useQuestion } from '@/question';
 import { openAdminPanel } from '@/screens/AdminScreen';
 import { Card, Chevron, Row } from '@/screens/settings/rows';
 import { AppDialog, Text, useAlive } from '@/views';
@@ -45,18 +46,11 @@ export async function signOut(confirm: () => Promise<boolean>): Promise<void> {
 /** The settings' account card: the account, the admin panel, the server, and signing out. */
 export function AccountSection() {
   const alive = useAlive();
-  const [question, setQuestion] = useState<((yes: boolean) => void) | undefined>();
+  const [question, confirm] = useQuestion<void, boolean>(false);
   const [busy, setBusy] = useState(false);
   const admin = Api.I.isAdmin;
   const { title, subtitle } = accountLines(Api.I.user.value, admin);
 
-  const confirm = () =>
-    new Promise<boolean>((resolve) => {
-      setQuestion(() => (yes: boolean) => {
-        setQuestion(undefined);
-        resolve(yes);
-      });
-    });
   const start = () => {
     setBusy(true);
     void signOut(confirm).finally(() => {
@@ -92,10 +86,10 @@ export function AccountSection() {
       <AppDialog
         visible={question !== undefined}
         title={tr('Sign out?')}
-        onDismiss={() => question?.(false)}
+        onDismiss={() => question?.answer(false)}
         actions={[
-          { label: tr('Cancel'), onPress: () => question?.(false) },
-          { label: tr('Sign out'), onPress: () => question?.(true), filled: true },
+          { label: tr('Cancel'), onPress: () => question?.answer(false) },
+          { label: tr('Sign out'), onPress: () => question?.answer(true), filled: true },
         ]}
       >
         <Text variant="bodyMedium">

@@ -3,7 +3,7 @@ import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { palette } from '@/format';
 import { field } from '@/json';
@@ -28,8 +28,6 @@ import { UpdateCard } from '@/screens/settings/UpdateCard';
 import { WatchSection } from '@/screens/settings/WatchSection';
 import { mixed, Text, useAlive } from '@/views';
 import { Watchlist } from '@/watch';
-
-const SETTINGS_TAB = 3;
 
 const NO_FIREBASE_KEY =
   'The server has no Firebase key yet, so the app cannot receive alerts. Ask the admin to set FIREBASE_SERVICE_ACCOUNT.';
@@ -123,7 +121,7 @@ export function SettingsScreen() {
   // Out of sight at start, the many rows wait for the shell's first frame: this screen's load and
   // the other tabs' are on their way first, and the tab in sight comes up sooner. In sight at
   // start (the shell rebuilt for another language on this tab), they are drawn at once.
-  const drawn = useDeferredValue(true, tabIndex.value === SETTINGS_TAB);
+  const drawn = useDeferredValue(true, tabIndex.value === TAB.settings);
 
   const loaded = settings.config !== undefined;
   // Handed whole to each section below.
