@@ -164,6 +164,9 @@ export function useLoad<A = void, R = unknown, T = R>(options: LoadOptions<A, R,
 
 const same = <T>(reply: unknown): T => reply as T;
 
+/** What a screen draws of the state; the request numbers are the hook's own. */
+const SHOWN = ['value', 'since', 'unreachableAt', 'error', 'loading', 'refreshing'] as const;
+
 function makeCalls<A, R, T>(
   { ask, read = same, kept, merge }: LoadOptions<A, R, T>,
   alive: { readonly current: boolean },
@@ -174,8 +177,10 @@ function makeCalls<A, R, T>(
   let count = 0;
   let pending = 0;
   const step = (event: LoadEvent<T>) => {
+    const before = now;
     now = loadStep(now, event);
-    if (alive.current) draw(now);
+    // A request that only starts changes nothing drawn: no render for it.
+    if (alive.current && SHOWN.some((key) => now[key] !== before[key])) draw(now);
   };
 
   return {
