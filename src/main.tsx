@@ -14,7 +14,7 @@ import { acceptScriptAnimations } from '@/platform/animations';
 import { directionProps, setPageLanguage } from '@/platform/direction';
 import { messaging } from '@/platform/messaging';
 import { systemLanguage } from '@/platform/systemLanguage';
-import { Push } from '@/push';
+import { Push, pushSettings } from '@/push';
 import { AdminScreen, followSession } from '@/screens/AdminScreen';
 import { AlarmPage } from '@/screens/AlarmPage';
 import { DeliveryScreen } from '@/screens/DeliveryScreen';
@@ -35,7 +35,7 @@ const Stack = createNativeStackNavigator<RootPages>();
  * still shows the app, in English when the language cannot be read.
  */
 export async function startUp(): Promise<void> {
-  await messaging.initialise().catch(() => undefined);
+  await messaging.initialise(pushSettings).catch(() => undefined);
   await Push.init().catch(() => undefined);
   await L10n.load().catch(() => undefined);
   const { userChecked, cached } = await Api.I.load();

@@ -167,7 +167,7 @@ describe('the replies kept on the phone', () => {
     await keptBefore({ rules: RULES });
     const { userChecked } = await Api.I.load();
     // The settings' load may fill the record while GET /auth/me is on its way.
-    Api.I.user = { ...ANA };
+    Api.I.patchUser({ ...ANA });
     await userChecked;
     expect(TabCache.read('rules', readRules)).toBeUndefined();
     // From now on the replies are kept for the user the server named.

@@ -82,7 +82,7 @@ describe('Watchlist', () => {
     expect(shown()).toEqual(['SOL', 'BTC']);
     expect(list.watchOnly.value).toBe(true);
 
-    Api.I.user!.watch = ['DOGE'];
+    Api.I.patchUser({ watch: ['DOGE'] });
     list.ensure();
     expect(shown()).toEqual(['SOL', 'BTC']);
   });
@@ -101,7 +101,7 @@ describe('Watchlist', () => {
     expect(shown()).toEqual(symbols);
     expect(list.watchOnly.value).toBe(watchOnly);
     // The record follows, so the settings screen and a later ensure read the same.
-    expect(Api.I.user).toMatchObject({ watch: symbols, watchOnly });
+    expect(Api.I.user.value).toMatchObject({ watch: symbols, watchOnly });
   });
 
   it('compares upper-cased: asked in lower case, a symbol listed in upper case is on', async () => {
@@ -164,7 +164,7 @@ describe('Watchlist', () => {
     reply(body, status);
     await expect(list.toggle('ETH')).rejects.toThrow(message);
     expect(shown()).toEqual(['BTC']);
-    expect(Api.I.user).toMatchObject({ watch: ['BTC'] });
+    expect(Api.I.user.value).toMatchObject({ watch: ['BTC'] });
   });
 
   it('succeeds on a reply whose "watch" is not a list, keeping the list', async () => {
@@ -217,7 +217,7 @@ describe('Watchlist', () => {
     await late;
     expect(shown()).toEqual(['ARB']);
     expect(list.watchOnly.value).toBe(false);
-    expect(Api.I.user).toMatchObject({ watch: ['ARB'], watchOnly: false });
+    expect(Api.I.user.value).toMatchObject({ watch: ['ARB'], watchOnly: false });
   });
 });
 
@@ -252,6 +252,14 @@ describe('WatchStar', () => {
       screen.getByRole('button', { name: 'Remove pepe from your watchlist' }),
     ).toBeOnTheScreen();
     expect(icon()).toHaveStyle({ color: palette.warning, fontSize: 20 });
+  });
+
+  it('drawn before any record, fills as soon as a sign-in brings one', async () => {
+    record.watch = ['BTC'];
+    star('BTC');
+    expect(icon()).toHaveStyle({ color: palette.muted });
+    await act(() => Api.I.login('ana@example.com', 'correct horse'));
+    expect(icon()).toHaveStyle({ color: palette.warning });
   });
 
   it.each([

@@ -34,6 +34,9 @@ export class Watchlist {
     Api.I.signedIn.listen(() => {
       if (!Api.I.signedIn.value) this.clear();
     });
+    // Whichever call brings the record (a sign-in, GET /auth/me however late, the settings'
+    // load), the stars fill from it at once, whether a star is drawn then or not.
+    Api.I.user.listen(() => this.ensure());
   }
 
   private clear(): void {
@@ -45,9 +48,10 @@ export class Watchlist {
 
   /** Fills the copy from the signed-in user's record, once; without a record yet, later. */
   ensure(): void {
-    if (this.loaded || Api.I.user === undefined) return;
+    const user = Api.I.user.value;
+    if (this.loaded || user === undefined) return;
     this.loaded = true;
-    this.update(Api.I.user);
+    this.update(user);
   }
 
   /** Takes what a server object says about the watchlist, and keeps the user record in step. */
@@ -64,10 +68,8 @@ export class Watchlist {
     if (Object.prototype.hasOwnProperty.call(map, 'watchOnly')) {
       this.watchOnly.value = field(map, 'watchOnly') === true;
     }
-    const user = Api.I.user;
-    if (user !== undefined) {
-      user.watch = [...this.symbols.value];
-      user.watchOnly = this.watchOnly.value;
+    if (Api.I.user.value !== undefined) {
+      Api.I.patchUser({ watch: [...this.symbols.value], watchOnly: this.watchOnly.value });
     }
   }
 

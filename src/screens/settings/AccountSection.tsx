@@ -48,7 +48,7 @@ export function AccountSection() {
   const [question, setQuestion] = useState<((yes: boolean) => void) | undefined>();
   const [busy, setBusy] = useState(false);
   const admin = Api.I.isAdmin;
-  const { title, subtitle } = accountLines(Api.I.user, admin);
+  const { title, subtitle } = accountLines(Api.I.user.value, admin);
 
   const confirm = () =>
     new Promise<boolean>((resolve) => {

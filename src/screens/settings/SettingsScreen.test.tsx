@@ -110,7 +110,7 @@ describe('loading', () => {
   it('fills the screen and the server client from the reply', async () => {
     await draw();
     expect(arrived).toEqual(['GET /api/config']);
-    expect(Api.I.user).toMatchObject({ name: 'Ana', mutedCoins: ['PEPE'] });
+    expect(Api.I.user.value).toMatchObject({ name: 'Ana', mutedCoins: ['PEPE'] });
     expect(screen.getByText('Ana')).toBeTruthy();
     expect(screen.getByText(/PEPE/)).toBeTruthy();
     expect(watchOnly()).toBeEnabled();
@@ -185,7 +185,7 @@ describe('the configuration reply and the session', () => {
   it('replaces the user record even when the screen has gone', async () => {
     const gone = target(false);
     await loadSettings(gone, makeSaves(gone));
-    expect(Api.I.user).toMatchObject({ name: 'Ana', mutedCoins: ['PEPE'] });
+    expect(Api.I.user.value).toMatchObject({ name: 'Ana', mutedCoins: ['PEPE'] });
     expect(gone.state()).toBe(initialSettings);
   });
 
@@ -197,10 +197,10 @@ describe('the configuration reply and the session', () => {
     await act(settle);
     await Api.I.logout();
     await Api.I.login('ben@example.com', 'pw');
-    const next = { ...Api.I.user };
+    const next = { ...Api.I.user.value };
     release();
     await loading;
-    expect(Api.I.user).toEqual(next);
+    expect(Api.I.user.value).toEqual(next);
     expect(shown.state().config).toBeUndefined();
   });
 });

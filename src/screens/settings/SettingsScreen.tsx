@@ -50,7 +50,7 @@ export function loadSettings(target: SaveTarget, saves: Saves): Promise<void> {
       const reply = await Api.I.get(endpoints.config);
       const user = userOf(reply);
       if (session === undefined || Api.I.token !== session) return;
-      Api.I.user = { ...user };
+      Api.I.patchUser(user);
       // Read after the reply, not before the request: a switch turned while the request was
       // under way must not be drawn back to how it was.
       const pushOn = await Push.enabledHere();
