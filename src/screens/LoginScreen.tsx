@@ -20,6 +20,7 @@ import { LanguagePicker } from '@/language';
 import { tr } from '@/l10n';
 import { checkServer, type Tone, type Verdict, verdictLine } from '@/serverCheck';
 import { inputProps } from '@/theme';
+import { useLoad } from '@/useLoad';
 import { mixed, Text, TextInput, useAlive, useDirection } from '@/views';
 
 export type Mode = 'signIn' | 'signUp' | 'forgot';
@@ -94,10 +95,16 @@ export function LoginScreen() {
   const [codeAsked, setCodeAsked] = useState(0);
   // The keyboard's done action stays live while a submission runs: this keeps it to one at a time.
   const running = useRef(false);
-  // What the last check of the typed address found; absent until the text is checked. Each check
-  // and each edit takes a new number, so a check that an edit overtook shows nothing.
-  const [verdict, setVerdict] = useState<Verdict | 'checking'>();
-  const checkRun = useRef(0);
+  // What the last check of the typed address found; absent until the text is checked. An edit
+  // drops the check under way: what it would find is about another address.
+  const serverCheck = useLoad({
+    ask: async ({ text, beside }: { text: string; beside: boolean }) => {
+      const found = await checkServer(text);
+      return beside && found.kind === 'unusable' ? undefined : found;
+    },
+    lazy: true,
+  });
+  const verdict = serverCheck.loading ? 'checking' : serverCheck.value;
 
   // Keeps the fields where they are on the screen when the message box above them appears, grows
   // or goes, so the field being typed into stays under the finger. While the page fits the screen
@@ -144,19 +151,13 @@ export function LoginScreen() {
   };
 
   const editServer = (text: string) => {
-    checkRun.current++;
+    serverCheck.clear();
     setServer(text);
-    setVerdict(undefined);
   };
 
   /** `beside` a submission, which already says why an address cannot be used. */
-  const check = async (text: string, beside = false) => {
-    const run = ++checkRun.current;
-    setVerdict('checking');
-    const found = await checkServer(text);
-    if (!alive.current || run !== checkRun.current) return;
-    setVerdict(beside && found.kind === 'unusable' ? undefined : found);
-  };
+  const check = (text: string, beside = false) =>
+    serverCheck.load({ text, beside }, { hide: true });
 
   const show = (text: string, error = true, next?: Mode) => {
     if (!alive.current) return;

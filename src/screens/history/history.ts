@@ -129,7 +129,7 @@ const sameCard = (a: Card, b: Card): boolean =>
  * The new list, keeping every card that did not change as the very object shown before, and the
  * old list itself when nothing changed: a refresh with the same data redraws no row.
  */
-export function keepUnchanged(before: readonly Card[], after: Card[]): readonly Card[] {
+export function keepUnchanged(before: readonly Card[], after: readonly Card[]): readonly Card[] {
   const old = new Map(before.map((card) => [card.key, card]));
   let same = before.length === after.length;
   const next = after.map((card, at) => {
