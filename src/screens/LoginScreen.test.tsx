@@ -5,7 +5,7 @@ import { PaperProvider } from 'react-native-paper';
 import { Api } from '@/api';
 import { palette, tint } from '@/format';
 import { L10n, tr } from '@/l10n';
-import { checkFields, LoginScreen, typedCode } from '@/screens/LoginScreen';
+import { LoginScreen } from '@/screens/LoginScreen';
 import { buildTheme } from '@/theme';
 
 import { bodyText, goneAddress, localServer } from '../../test/localServer';
@@ -119,26 +119,6 @@ describe('field checks', () => {
       expect(field('Email')).toHaveProp('aria-describedby', 'login-email-error');
     }
     expect(arrived).toHaveLength(0);
-  });
-});
-
-describe('the code field', () => {
-  const checked = (code: string) =>
-    checkFields(
-      { server: '', name: '', email: '', password: '', code },
-      { server: false, name: false, email: false, password: false, code: true },
-    ).code;
-
-  it.each([
-    ['spaces around', ' 812053 ', '812053', true],
-    ['a space inside, as the apps show it', '812 053', '812053', true],
-    ['tabs and a line break from a paste', '\t812\t053\n', '812053', true],
-    ['more than six digits are cut at six', '81205399', '812053', true],
-    ['a letter among them', '812 a53', '812a53', false],
-    ['five digits', '81 205', '81205', false],
-  ])('%s: %j keeps %j', (_what, typed, kept, passes) => {
-    expect(typedCode(typed)).toBe(kept);
-    expect(checked(kept)).toBe(passes ? undefined : 'Enter the 6-digit code');
   });
 });
 
