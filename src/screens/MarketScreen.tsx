@@ -478,12 +478,13 @@ export function MarketScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View style={styles.appBar}>
+      <View role="banner" style={styles.appBar}>
         <Text variant="titleLarge" role="heading">
           {tr('Market')}
         </Text>
       </View>
       <FlatList
+        role="main"
         data={pageEntries({ movers, rules, delistings, error, offline: freshness.note })}
         keyExtractor={(entry) => entry.key}
         renderItem={renderItem}
