@@ -192,7 +192,8 @@ const tagStyles = StyleSheet.create({
 export function SectionTitle({ text, trailing }: { text: string; trailing?: ReactNode }) {
   return (
     <View style={titleStyles.line}>
-      <Text role="heading" style={titleStyles.caption}>
+      {/* One level below the screen's title. */}
+      <Text role="heading" aria-level={2} style={titleStyles.caption}>
         {mixed(tr(text))}
       </Text>
       {trailing}

@@ -312,12 +312,13 @@ export function CoinsScreen() {
   if (!drawn) return <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View style={styles.bar}>
+      <View role="banner" style={styles.bar}>
         <Text variant="titleLarge" role="heading">
           {tr('Coins')}
         </Text>
       </View>
       <FlatList
+        role="main"
         data={loading ? EMPTY : items}
         keyExtractor={keyOf}
         renderItem={renderItem}

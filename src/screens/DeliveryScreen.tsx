@@ -111,7 +111,7 @@ export function DeliveryScreen({ navigation }: NativeStackScreenProps<RootPages,
 
   return (
     <View style={styles.page}>
-      <Appbar.Header statusBarHeight={insets.top} style={styles.bar}>
+      <Appbar.Header role="banner" statusBarHeight={insets.top} style={styles.bar}>
         <Appbar.Action
           icon={{ source: 'arrow-left', direction }}
           accessibilityLabel={tr('Back')}
@@ -130,6 +130,7 @@ export function DeliveryScreen({ navigation }: NativeStackScreenProps<RootPages,
       {/* One line per channel on top of the rest: a phone with many kinds has a long page. All
           of it is drawn at once (about twenty lines), so the summary and the lines agree. */}
       <FlatList
+        role="main"
         data={lines ?? NO_LINES}
         initialNumToRender={32}
         keyExtractor={(each) => each.key}

@@ -164,53 +164,55 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: tab, routes }}
-        // The same destination again changes nothing: the notifier drops an equal value.
-        onTabPress={({ route }) => {
-          tabIndex.value = routes.findIndex((each) => each.key === route.key);
-        }}
-        // The toolkit says which tab is selected in a form the browser drops: say it once more in
-        // the one both platforms read.
-        renderTouchable={({ key, route: _route, accessibilityState, children, ...touch }) => (
-          <TouchableRipple key={key} {...touch} aria-selected={accessibilityState?.selected}>
-            {children}
-          </TouchableRipple>
-        )}
-        renderIcon={({ route, focused, color }) => {
-          // The toolkit draws the selected and the plain look over one another and fades between
-          // them; draw only the one that shows, so the badge and the label are there once.
-          const selected = routes[tab]?.key === route.key;
-          if (focused !== selected) return null;
-          const destination = DESTINATIONS.find((each) => each.key === route.key)!;
-          return (
-            <View aria-hidden style={styles.icon}>
-              <Icon
-                source={selected ? destination.selectedIcon : destination.icon}
-                size={24}
-                color={color}
-              />
-              {route.key === 'history' && badge !== undefined ? (
-                <Badge size={16} style={[styles.badge, { end: -4 - 2 * badge.length }]}>
-                  {mixed(badge)}
-                </Badge>
-              ) : null}
-            </View>
-          );
-        }}
-        renderLabel={({ route, focused, color }) =>
-          focused === (routes[tab]?.key === route.key) ? (
-            <Text
-              variant="labelMedium"
-              numberOfLines={1}
-              selectable={false}
-              style={[styles.label, { color }]}
-            >
-              {route.title}
-            </Text>
-          ) : null
-        }
-      />
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: tab, routes }}
+          // The same destination again changes nothing: the notifier drops an equal value.
+          onTabPress={({ route }) => {
+            tabIndex.value = routes.findIndex((each) => each.key === route.key);
+          }}
+          // The toolkit says which tab is selected in a form the browser drops: say it once more in
+          // the one both platforms read.
+          renderTouchable={({ key, route: _route, accessibilityState, children, ...touch }) => (
+            <TouchableRipple key={key} {...touch} aria-selected={accessibilityState?.selected}>
+              {children}
+            </TouchableRipple>
+          )}
+          renderIcon={({ route, focused, color }) => {
+            // The toolkit draws the selected and the plain look over one another and fades between
+            // them; draw only the one that shows, so the badge and the label are there once.
+            const selected = routes[tab]?.key === route.key;
+            if (focused !== selected) return null;
+            const destination = DESTINATIONS.find((each) => each.key === route.key)!;
+            return (
+              <View aria-hidden style={styles.icon}>
+                <Icon
+                  source={selected ? destination.selectedIcon : destination.icon}
+                  size={24}
+                  color={color}
+                />
+                {route.key === 'history' && badge !== undefined ? (
+                  <Badge size={16} style={[styles.badge, { end: -4 - 2 * badge.length }]}>
+                    {mixed(badge)}
+                  </Badge>
+                ) : null}
+              </View>
+            );
+          }}
+          renderLabel={({ route, focused, color }) =>
+            focused === (routes[tab]?.key === route.key) ? (
+              <Text
+                variant="labelMedium"
+                numberOfLines={1}
+                selectable={false}
+                style={[styles.label, { color }]}
+              >
+                {route.title}
+              </Text>
+            ) : null
+          }
+        />
+      </View>
       <PushQuestion visible={question !== undefined} onAnswer={(yes) => question?.answer(yes)} />
     </View>
   );

@@ -186,7 +186,7 @@ export function LoginScreen() {
           onScroll={onScroll}
           scrollEventThrottle={16}
         >
-          <View style={styles.column} onLayout={(event) => place('column', event)}>
+          <View role="main" style={styles.column} onLayout={(event) => place('column', event)}>
             <LanguagePicker />
             <View style={styles.brand}>
               <View aria-hidden>
@@ -198,7 +198,9 @@ export function LoginScreen() {
               <Text style={styles.tagline}>{tr('Binance Alpha & Spot alerts')}</Text>
             </View>
             <View>
-              <Text variant="titleLarge">{tr(TITLES[mode])}</Text>
+              <Text variant="titleLarge" role="heading">
+                {tr(TITLES[mode])}
+              </Text>
               {/* Always there, so screen readers hear each new message as it arrives. */}
               <View
                 testID="login-messages"
@@ -304,8 +306,10 @@ export function LoginScreen() {
                     secureTextEntry={obscure}
                     autoCapitalize="none"
                     autoCorrect={false}
-                    autoComplete="password"
-                    textContentType="password"
+                    // A new account's password is made here; the browser and Android offer to
+                    // keep it, and to fill in the kept one when signing in.
+                    autoComplete={mode === 'signUp' ? 'new-password' : 'current-password'}
+                    textContentType={mode === 'signUp' ? 'newPassword' : 'password'}
                     returnKeyType="done"
                     onSubmitEditing={onSubmit}
                     right={

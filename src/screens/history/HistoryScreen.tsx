@@ -122,7 +122,7 @@ export function HistoryScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View style={styles.topBar}>
+      <View role="banner" style={styles.topBar}>
         <Text variant="titleLarge" role="heading" style={styles.title}>
           {tr('History')}
         </Text>
@@ -130,98 +130,100 @@ export function HistoryScreen() {
           {tr('Mark all read')}
         </Button>
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.filters}
-        style={styles.filterRow}
-      >
-        <View role="radiogroup" style={styles.chips}>
-          {STATUSES.map((each) => (
-            <FilterChip
-              key={each}
-              label={chipLabel(counts, each)}
-              selected={each === status}
-              onPress={() => chooseStatus(each)}
+      <View role="main" style={styles.content}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+          style={styles.filterRow}
+        >
+          <View role="radiogroup" style={styles.chips}>
+            {STATUSES.map((each) => (
+              <FilterChip
+                key={each}
+                label={chipLabel(counts, each)}
+                selected={each === status}
+                onPress={() => chooseStatus(each)}
+              />
+            ))}
+          </View>
+          <View style={styles.marketGap}>
+            <Dropdown
+              name={tr('Market')}
+              value={market}
+              choices={[
+                { value: 'all', label: tr('All markets') },
+                { value: 'alpha', label: tr('Alpha') },
+                { value: 'spot', label: tr('Spot') },
+              ]}
+              onChange={chooseMarket}
             />
-          ))}
-        </View>
-        <View style={styles.marketGap}>
-          <Dropdown
-            name={tr('Market')}
-            value={market}
-            choices={[
-              { value: 'all', label: tr('All markets') },
-              { value: 'alpha', label: tr('Alpha') },
-              { value: 'spot', label: tr('Spot') },
-            ]}
-            onChange={chooseMarket}
+          </View>
+        </ScrollView>
+        <View style={styles.search}>
+          <TextInput
+            {...inputProps}
+            label={tr('Coin symbol')}
+            value={search}
+            onChangeText={(text) => find(text)}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            autoComplete="off"
+            spellCheck={false}
+            returnKeyType="search"
+            left={<TextInput.Icon icon="magnify" disabled aria-hidden />}
+            right={
+              search !== '' ? (
+                <TextInput.Icon
+                  icon="close"
+                  accessibilityLabel={tr('Clear search')}
+                  onPress={() => find('')}
+                  style={styles.clear}
+                />
+              ) : undefined
+            }
           />
         </View>
-      </ScrollView>
-      <View style={styles.search}>
-        <TextInput
-          {...inputProps}
-          label={tr('Coin symbol')}
-          value={search}
-          onChangeText={(text) => find(text)}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          returnKeyType="search"
-          left={<TextInput.Icon icon="magnify" disabled aria-hidden />}
-          right={
-            search !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                accessibilityLabel={tr('Clear search')}
-                onPress={() => find('')}
-                style={styles.clear}
+        <FlatList
+          ref={list}
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderCard}
+          // Cards differ in height (wrapped titles, optional lines): the list measures them as they
+          // come and estimates the rest, drawing only what is near the screen.
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={9}
+          removeClippedSubviews={Platform.OS === 'android'}
+          ListHeaderComponent={
+            <>
+              <LoadStatus
+                error={history.error}
+                note={history.note}
+                loading={loading}
+                spinnerStyle={styles.spinner}
               />
-            ) : undefined
+              {searching && shown.length > 0 ? (
+                <Text aria-live="polite" style={styles.matches}>
+                  {mixed(tr('{n} of {total} alerts', { n: shown.length, total: cards.length }))}
+                </Text>
+              ) : null}
+            </>
           }
+          ListEmptyComponent={
+            loading ? undefined : cards.length > 0 ? (
+              <View aria-live="polite">
+                <EmptyNote text={tr('No alerts match {s}.', { s: search.trim() })} />
+              </View>
+            ) : (
+              <EmptyNote text="No alerts yet. They show up here as soon as they happen." />
+            )
+          }
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={history.refreshing} onRefresh={refresh} />}
         />
       </View>
-      <FlatList
-        ref={list}
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={renderCard}
-        // Cards differ in height (wrapped titles, optional lines): the list measures them as they
-        // come and estimates the rest, drawing only what is near the screen.
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={9}
-        removeClippedSubviews={Platform.OS === 'android'}
-        ListHeaderComponent={
-          <>
-            <LoadStatus
-              error={history.error}
-              note={history.note}
-              loading={loading}
-              spinnerStyle={styles.spinner}
-            />
-            {searching && shown.length > 0 ? (
-              <Text aria-live="polite" style={styles.matches}>
-                {mixed(tr('{n} of {total} alerts', { n: shown.length, total: cards.length }))}
-              </Text>
-            ) : null}
-          </>
-        }
-        ListEmptyComponent={
-          loading ? undefined : cards.length > 0 ? (
-            <View aria-live="polite">
-              <EmptyNote text={tr('No alerts match {s}.', { s: search.trim() })} />
-            </View>
-          ) : (
-            <EmptyNote text="No alerts yet. They show up here as soon as they happen." />
-          )
-        }
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={history.refreshing} onRefresh={refresh} />}
-      />
     </SafeAreaView>
   );
 }
@@ -280,6 +282,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1 },
   barButton: { minHeight: 48 },
+  content: { flex: 1 },
   filterRow: { flexGrow: 0, flexShrink: 0, minHeight: 56 },
   filters: { paddingHorizontal: 12, alignItems: 'center' },
   chips: { flexDirection: 'row', gap: 8 },

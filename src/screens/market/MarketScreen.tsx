@@ -219,12 +219,13 @@ export function MarketScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View style={styles.appBar}>
+      <View role="banner" style={styles.appBar}>
         <Text variant="titleLarge" role="heading">
           {tr('Market')}
         </Text>
       </View>
       <FlatList
+        role="main"
         data={pageEntries({
           movers: movers.value,
           rules: rules.value ?? NO_RULES,

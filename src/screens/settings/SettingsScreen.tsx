@@ -132,12 +132,13 @@ export function SettingsScreen() {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       {/* The title stays in its bar while the list scrolls under it. */}
-      <View style={styles.appBar}>
+      <View role="banner" style={styles.appBar}>
         <Text variant="titleLarge" role="heading">
           {tr('Settings')}
         </Text>
       </View>
       <ScrollView
+        role="main"
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
