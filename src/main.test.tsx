@@ -81,6 +81,13 @@ async function shellStarted() {
   expect(await rtl.screen.findByText('Turn on alerts?')).toBeTruthy();
 }
 
+/**
+ * Waits on something outside the app (a request reaching the server, a socket opening or closing)
+ * while the signed-in shell is shown: its tabs' replies and its lists' render-more timer land
+ * meanwhile, and commit in act as they would between two frames on a phone.
+ */
+const whileShown = <T,>(wait: Promise<T>) => rtl.act(() => wait);
+
 /** The direction the app frame lays out in. */
 const direction = () =>
   StyleSheet.flatten(rtl.screen.getByTestId('app-frame').props.style).direction as string;
@@ -198,7 +205,7 @@ describe('start-up with replies kept for the stored session', () => {
     expect(rtl.screen.getByText('KEPT', { includeHiddenElements: true })).toBeTruthy();
     await shellStarted();
 
-    (await held)(401);
+    (await whileShown(held))(401);
     expect(await rtl.screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
     expect(rtl.screen.getByText('Please sign in again.')).toBeTruthy();
     expect((await storage.getAllKeys()).filter((key) => key.startsWith('tabCache'))).toEqual([]);
@@ -217,8 +224,8 @@ describe('start-up with replies kept for the stored session', () => {
     // KEPT), and the record is asked for again. Settings stays closed, and its configuration
     // fails all the same.
     const back = createServer(serve);
-    await new Promise<void>((done) =>
-      back.listen(Number(new URL(closedBase).port), '127.0.0.1', done),
+    await whileShown(
+      new Promise<void>((done) => back.listen(Number(new URL(closedBase).port), '127.0.0.1', done)),
     );
     try {
       const { RefreshControl } = require('react-native') as typeof import('react-native');
@@ -228,7 +235,7 @@ describe('start-up with replies kept for the stored session', () => {
       expect(rtl.screen.getByRole('tab', { name: 'Market', selected: true })).toBeTruthy();
     } finally {
       back.closeAllConnections();
-      await new Promise((done) => back.close(done));
+      await whileShown(new Promise((done) => back.close(done)));
     }
   });
 });
