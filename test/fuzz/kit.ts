@@ -460,9 +460,14 @@ export function fakeHttp() {
   };
 }
 
-/** Lets every reply travel through the client and into the screen's state. */
-export const settle = () =>
+/**
+ * Lets every reply travel through the client and into the screen's state. `start`, a request
+ * that its caller does not wait on (a pull to refresh), runs in the same scope: its reply, and
+ * what that changes beyond the screen (the sign-out after a 401), cannot land between the two.
+ */
+export const settle = (start?: () => void) =>
   act(async () => {
+    start?.();
     for (let turn = 0; turn < 40; turn++) await Promise.resolve();
   });
 

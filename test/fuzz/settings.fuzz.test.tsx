@@ -4,7 +4,7 @@
  * refuses, or answers in a shape it cannot read, is put back (or never shown) with its error in a
  * snack message; a 401 ends the session.
  */
-import { act, render, screen } from '@testing-library/react-native';
+import { render, screen } from '@testing-library/react-native';
 import * as fc from 'fast-check';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -65,8 +65,8 @@ describe('the settings load', () => {
         expect(watched()).toBe(true);
 
         net.on(endpoints.config, reply);
-        await act(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
-        await settle();
+        // The pull does not wait for its reply: the reply lands in the settling that follows.
+        await settle(() => screen.UNSAFE_getByType(RefreshControl).props.onRefresh());
         let error: string | undefined;
         if (reply.status >= 400) error = expectedError(reply).message;
         else {

@@ -141,4 +141,22 @@ describe('the admin row', () => {
     if (row) expect(row).toBeEnabled();
     expect(screen.queryByText('ana@example.com · admin') !== null).toBe(shows);
   });
+
+  it('comes with a record that arrives after the screen opened, as the account row does', async () => {
+    // A start from kept replies opens the tabs before the server has said whose the session is.
+    expect(Api.I.user.value).toBeUndefined();
+    render(
+      <PaperProvider>
+        <AccountSection />
+      </PaperProvider>,
+    );
+    expect(screen.queryByRole('button', { name: /Open admin panel/ })).toBeNull();
+
+    await act(async () =>
+      Api.I.patchUser({ name: 'Ana', email: 'ana@example.com', role: 'admin' }),
+    );
+    expect(screen.getByText('Ana')).toBeTruthy();
+    expect(screen.getByText('ana@example.com · admin')).toBeTruthy();
+    expect(screen.getByRole('button', { name: /Open admin panel/ })).toBeEnabled();
+  });
 });

@@ -5,6 +5,7 @@ import { clipped, palette } from '@/format';
 import { text, type JsonObject } from '@/json';
 import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
+import { useNotifier } from '@/notifier';
 import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
 import { useQuestion } from '@/question';
@@ -48,8 +49,10 @@ export function AccountSection() {
   const alive = useAlive();
   const [question, confirm] = useQuestion<void, boolean>(false);
   const [busy, setBusy] = useState(false);
+  // The record may come after the screen opened (a start from kept replies), or change under it.
+  const user = useNotifier(Api.I.user);
   const admin = Api.I.isAdmin;
-  const { title, subtitle } = accountLines(Api.I.user.value, admin);
+  const { title, subtitle } = accountLines(user, admin);
 
   const start = () => {
     setBusy(true);
