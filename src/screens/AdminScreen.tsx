@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon, Portal, ProgressBar, Tooltip } from 'react-native-paper';
+import { Button, Icon, Portal, ProgressBar, Tooltip } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
@@ -24,8 +24,9 @@ import {
   parseAddress,
   sessionCookie,
 } from '@/screens/admin';
+import { PageAction, PageHeader } from '@/screens/PageHeader';
 import { ToastHost } from '@/toast';
-import { AppDialog, Text, TextInput, useAlive, useDirection } from '@/views';
+import { AppDialog, Text, TextInput, useAlive } from '@/views';
 
 let lastPanel = 0;
 /** Each open panel's way to tell its opener that it has closed, by the id its page carries. */
@@ -79,7 +80,6 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
   const { id } = route.params;
   const alive = useAlive();
   const insets = useSafeAreaInsets();
-  const direction = useDirection();
   const [{ server, start, baseHost }] = useState(() => {
     const address = Api.I.server;
     return {
@@ -168,31 +168,11 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
   return (
     <View style={styles.page}>
       <Portal.Host>
-        <Appbar.Header role="banner" statusBarHeight={insets.top} style={styles.bar}>
-          <Appbar.Action
-            icon={{ source: 'arrow-left', direction }}
-            accessibilityLabel={tr('Back')}
-            onPress={() => navigation.goBack()}
-            style={styles.action}
-          />
-          {/* Paper's own title text aligns by the platform's start-up direction: ours follows
-              the language, so in right to left it sits at the start beside the back arrow. */}
-          <Appbar.Content
-            title={
-              <Text variant="titleLarge" numberOfLines={1} role="heading">
-                {tr('Admin panel')}
-              </Text>
-            }
-          />
+        <PageHeader title={tr('Admin panel')} onBack={() => navigation.goBack()}>
           <Tooltip title={tr('Reload')}>
-            <Appbar.Action
-              icon="refresh"
-              accessibilityLabel={tr('Reload')}
-              onPress={open}
-              style={styles.action}
-            />
+            <PageAction icon="refresh" accessibilityLabel={tr('Reload')} onPress={open} />
           </Tooltip>
-        </Appbar.Header>
+        </PageHeader>
         <View style={styles.progress}>
           {progress <= 99 ? <ProgressBar progress={progress / 100} color={palette.accent} /> : null}
         </View>
@@ -294,9 +274,6 @@ function PageDialogView({ dialog, answer }: Asked) {
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.background },
-  // Paper draws its bar's actions 40 across; a touch target is 48.
-  action: { width: 48, height: 48, borderRadius: 24 },
   progress: { height: 4 },
   body: { flex: 1 },
   error: {

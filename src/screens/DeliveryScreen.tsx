@@ -2,7 +2,7 @@ import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
 import { useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
-import { Appbar, Button, Icon } from 'react-native-paper';
+import { Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
@@ -22,6 +22,7 @@ import { tr } from '@/l10n';
 import { Banner2 } from '@/listViews';
 import { navKey, type RootPages } from '@/navKey';
 import { Push } from '@/push';
+import { PageHeader } from '@/screens/PageHeader';
 import { useLoad } from '@/useLoad';
 import { mixed, Text, useAlive, useDirection } from '@/views';
 
@@ -111,22 +112,7 @@ export function DeliveryScreen({ navigation }: NativeStackScreenProps<RootPages,
 
   return (
     <View style={styles.page}>
-      <Appbar.Header role="banner" statusBarHeight={insets.top} style={styles.bar}>
-        <Appbar.Action
-          icon={{ source: 'arrow-left', direction }}
-          accessibilityLabel={tr('Back')}
-          onPress={() => navigation.goBack()}
-          style={styles.action}
-        />
-        {/* Our own title text: Paper's aligns by the platform's start-up direction. */}
-        <Appbar.Content
-          title={
-            <Text variant="titleLarge" numberOfLines={1} role="heading">
-              {tr('Check delivery')}
-            </Text>
-          }
-        />
-      </Appbar.Header>
+      <PageHeader title={tr('Check delivery')} onBack={() => navigation.goBack()} />
       {/* One line per channel on top of the rest: a phone with many kinds has a long page. All
           of it is drawn at once (about twenty lines), so the summary and the lines agree. */}
       <FlatList
@@ -222,9 +208,6 @@ const NO_LINES: readonly CheckLine[] = [];
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  bar: { backgroundColor: palette.background },
-  // Paper draws bar actions 40 across: a thumb needs 48.
-  action: { width: 48, height: 48, borderRadius: 24 },
   body: { padding: 16, gap: 12 },
   line: { gap: 8, paddingVertical: 4 },
   head: { flexDirection: 'row', alignItems: 'flex-start', gap: 12 },
