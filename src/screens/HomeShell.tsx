@@ -191,24 +191,31 @@ export function HomeShell() {
                   size={24}
                   color={color}
                 />
-                {route.key === 'history' && badge !== undefined ? (
-                  <Badge size={16} style={[styles.badge, { end: -4 - 2 * badge.length }]}>
-                    {mixed(badge)}
-                  </Badge>
-                ) : null}
               </View>
             );
           }}
           renderLabel={({ route, focused, color }) =>
             focused === (routes[tab]?.key === route.key) ? (
-              <Text
-                variant="labelMedium"
-                numberOfLines={1}
-                selectable={false}
-                style={[styles.label, { color }]}
-              >
-                {route.title}
-              </Text>
+              <>
+                <Text
+                  variant="labelMedium"
+                  numberOfLines={1}
+                  selectable={false}
+                  style={[styles.label, { color }]}
+                >
+                  {route.title}
+                </Text>
+                {/* The badge comes after the label, as the tab's name says it ("History, 3
+                    unread"), and is drawn up on the bell from here: on the web the visible text
+                    must read in the name's order. */}
+                {route.key === 'history' && badge !== undefined ? (
+                  <View aria-hidden style={styles.bell}>
+                    <Badge size={16} style={[styles.badge, { end: -4 - 2 * badge.length }]}>
+                      {mixed(badge)}
+                    </Badge>
+                  </View>
+                ) : null}
+              </>
             ) : null
           }
         />
@@ -244,6 +251,9 @@ const styles = StyleSheet.create({
   screen: { flex: 1 },
   hidden: { display: 'none' },
   icon: { width: 24, height: 24 },
+  // The bell's box, seen from the label: the toolkit draws the icon 32 high with a gap of 4 above
+  // the label, 4 down from its top, and centred over the label.
+  bell: { position: 'absolute', top: -32, left: '50%', marginLeft: -12, width: 24, height: 24 },
   // On the bell's top end corner, as the toolkit places its own badge, mirrored in right to left.
   badge: { position: 'absolute', top: -2 },
   label: { textAlign: 'center' },
