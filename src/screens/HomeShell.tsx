@@ -207,9 +207,11 @@ export function HomeShell() {
                 </Text>
                 {/* The badge comes after the label, as the tab's name says it ("History, 3
                     unread"), and is drawn up on the bell from here: on the web the visible text
-                    must read in the name's order. */}
+                    must read in the name's order. The page joins the two texts with nothing
+                    between them ("History3"); the zero-width space keeps them two words. */}
                 {route.key === 'history' && badge !== undefined ? (
                   <View aria-hidden style={styles.bell}>
+                    <Text>{'\u200b'}</Text>
                     <Badge size={16} style={[styles.badge, { end: -4 - 2 * badge.length }]}>
                       {mixed(badge)}
                     </Badge>
