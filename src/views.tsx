@@ -32,7 +32,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isRtl, L10n } from '@/l10n';
 import { useNotifier } from '@/notifier';
+import { keyMove, moveTo, tabStop } from '@/keys';
 import { dialogProps, holdFocus } from '@/platform/dialogFocus';
+import { focusAmong, keyProps, tabStopProps } from '@/platform/keyboard';
 
 /** The layout direction of the current language. */
 export function useDirection(): 'ltr' | 'rtl' {
@@ -205,6 +207,18 @@ function mixedLtr(line: string): string {
   return HAS_RTL.test(FIRST_STRONG.exec(line)?.[0] ?? '') ? LRM + line : line;
 }
 
+/**
+ * Space does what a tap does. The browser's toolkit answers Enter on every control but Space on
+ * buttons and menu entries only: a switch, a radio choice, needs this.
+ */
+export function pressOnSpace(press: () => void): object {
+  return keyProps((key) => {
+    if (key !== ' ') return false;
+    press();
+    return true;
+  });
+}
+
 /** A dialog's title: Paper's own text inside, which would stay left to right like `Text`. */
 function DialogTitle({ children }: { children: string }) {
   const writingDirection = useDirection();
@@ -233,7 +247,9 @@ type Segments<T extends string> = {
  * buttons), is 40 high, and rounds its end segments on physical sides, which stay put in the
  * browser's right to left. Ours: a radio group of 48-high segments with start/end corners, which
  * mirror with the language on Android and in the browser alike. No check mark on the selected one.
- * Pressing the selected segment again reports nothing.
+ * Pressing the selected segment again reports nothing. To the keyboard the group is one Tab stop, at
+ * the selected segment; the arrows choose the next or the previous one (Left is the next one in
+ * right to left), and Space chooses the focused one as Enter does.
  */
 export function SegmentedButtons<T extends string>({
   value,
@@ -242,12 +258,33 @@ export function SegmentedButtons<T extends string>({
   style,
 }: Segments<T>) {
   const { colors, roundness } = useTheme();
+  const rtl = useDirection() === 'rtl';
+  const group = useRef<ComponentRef<typeof View>>(null);
   const radius = 5 * roundness; // Paper's own segment radius
   const last = buttons.length - 1;
+  const checkedAt = buttons.findIndex((button) => button.value === value);
+  const usable = (at: number) => buttons[at]?.disabled !== true;
+  const stop = tabStop(checkedAt, buttons.length, usable);
+  // Choosing the selected segment again is no change.
+  const choose = (at: number) => {
+    const button = buttons[at];
+    if (button !== undefined && at !== checkedAt) onValueChange(button.value);
+  };
+  const onKey = (key: string) => {
+    const move = keyMove(key, 'row', rtl);
+    if (move === undefined) return false;
+    let to: number | undefined;
+    focusAmong(group.current, 'radio', (focused) => {
+      to = moveTo(focused >= 0 ? focused : checkedAt, move, buttons.length, usable);
+      return to;
+    });
+    if (to !== undefined) choose(to);
+    return true;
+  };
   return (
-    <View role="radiogroup" style={[segmentStyles.row, style]}>
+    <View ref={group} role="radiogroup" style={[segmentStyles.row, style]} {...keyProps(onKey)}>
       {buttons.map((button, at) => {
-        const checked = button.value === value;
+        const checked = at === checkedAt;
         const textColor = button.disabled
           ? colors.onSurfaceDisabled
           : checked
@@ -268,10 +305,9 @@ export function SegmentedButtons<T extends string>({
             accessibilityLabel={button.accessibilityLabel}
             disabled={button.disabled}
             borderless
-            // Choosing the selected segment again is no change.
-            onPress={() => {
-              if (!checked) onValueChange(button.value);
-            }}
+            onPress={() => choose(at)}
+            {...tabStopProps(at === stop)}
+            {...pressOnSpace(() => choose(at))}
             style={[
               segmentStyles.segment,
               corners,
@@ -539,24 +575,94 @@ export interface Choice<T> {
   label: string;
 }
 
-/** The open menu's width: every choice's label fits on one line, in every language. */
+/** A drop-down's open menu's width: every choice's label fits on one line, in every language. */
 export const MENU_WIDTH = 200;
 /** The toolkit keeps its menus this far from the window's edges. */
 const MENU_INDENT = 8;
 
 /**
- * Where the menu of a drop-down opens: under the button, lined up with the button's start edge.
- * Paper's own menu lines up with the left edge in every language (it reads the platform's
- * start-up direction), so the position is worked out here and handed to it as a point.
+ * Where a menu `width` wide opens: under its button, lined up with the button's start edge (a
+ * drop-down's choices) or its end edge (a row's actions, whose button sits at the row's end).
+ * Paper's own menu lines up with the left edge in every language (it reads the platform's start-up
+ * direction), so the position is worked out here and handed to it as a point.
  */
 export function menuPoint(
   button: { x: number; y: number; width: number; height: number },
   windowWidth: number,
   rtl: boolean,
+  { width = MENU_WIDTH, align = 'start' }: { width?: number; align?: 'start' | 'end' } = {},
 ): { x: number; y: number } {
-  const x = rtl ? button.x + button.width - MENU_WIDTH : button.x;
-  const furthest = windowWidth - MENU_INDENT - MENU_WIDTH;
+  const endsRight = rtl === (align === 'start');
+  const x = endsRight ? button.x + button.width - width : button.x;
+  const furthest = windowWidth - MENU_INDENT - width;
   return { x: Math.max(MENU_INDENT, Math.min(x, furthest)), y: button.y + button.height };
+}
+
+/** A menu's state: where it is open, if it is, and the button it opens from. */
+export type MenuState = ReturnType<typeof useMenu>;
+
+/**
+ * A menu that opens from a button: wrap the button in a view with `anchor` as its ref. The menu
+ * takes the keyboard focus as it opens, and gives it back to the button as it closes.
+ */
+export function useMenu(options: { width: number; align: 'start' | 'end' }) {
+  const rtl = useDirection() === 'rtl';
+  const { width: windowWidth } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const anchor = useRef<ComponentRef<typeof View>>(null);
+  const [point, setPoint] = useState<{ x: number; y: number }>();
+  const open = () =>
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      // Android measures from below the status bar, which the menu's layer does not.
+      const statusBar = Platform.OS === 'android' ? insets.top : 0;
+      const button = { x, y: y + statusBar, width, height };
+      setPoint(menuPoint(button, windowWidth, rtl, options));
+    });
+  const close = () => {
+    setPoint(undefined);
+    focusAmong(anchor.current, 'button', () => 0);
+  };
+  return { anchor, point, open, close, width: options.width };
+}
+
+/**
+ * The open menu of `menu`: its entries (`MenuEntry`), drawn only while it is open. Up and Down
+ * move between them, Home and End go to the first and the last, and Escape or Tab close it.
+ */
+export function PopupMenu({ menu, children }: { menu: MenuState; children: ReactNode }) {
+  return (
+    <Menu
+      visible={menu.point !== undefined}
+      anchor={menu.point ?? { x: 0, y: 0 }}
+      onDismiss={menu.close}
+      contentStyle={{ width: menu.width }}
+    >
+      {menu.point !== undefined ? <MenuList close={menu.close}>{children}</MenuList> : null}
+    </Menu>
+  );
+}
+
+function MenuList({ close, children }: { close: () => void; children: ReactNode }) {
+  const rtl = useDirection() === 'rtl';
+  const list = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    focusAmong(list.current, 'menuitem', () => 0);
+  }, []);
+  const onKey = (key: string) => {
+    if (key === 'Escape' || key === 'Tab') {
+      close();
+      return true;
+    }
+    const move = keyMove(key, 'column', rtl);
+    if (move === undefined) return false;
+    focusAmong(list.current, 'menuitem', (focused, count) => moveTo(focused, move, count));
+    return true;
+  };
+  return (
+    <View ref={list} role="menu" {...keyProps(onKey)}>
+      {children}
+    </View>
+  );
 }
 
 /**
@@ -575,28 +681,17 @@ export function Dropdown<T extends string | number>({
   onChange: (value: T) => void;
 }) {
   const { colors } = useTheme();
-  const direction = useDirection();
-  const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const button = useRef<ComponentRef<typeof View>>(null);
-  const [point, setPoint] = useState<{ x: number; y: number }>();
+  const menu = useMenu({ width: MENU_WIDTH, align: 'start' });
   const current = choices.find((choice) => choice.value === value);
 
-  const open = () =>
-    button.current?.measureInWindow((x, y, w, h) => {
-      // Android measures from below the status bar, which the menu's layer does not.
-      const statusBar = Platform.OS === 'android' ? insets.top : 0;
-      setPoint(menuPoint({ x, y: y + statusBar, width: w, height: h }, width, direction === 'rtl'));
-    });
-  const close = () => setPoint(undefined);
-
   return (
-    <View ref={button} collapsable={false}>
+    <View ref={menu.anchor} collapsable={false}>
       <TouchableRipple
         role="button"
         accessibilityLabel={`${name}: ${current?.label ?? ''}`}
-        aria-expanded={point !== undefined}
-        onPress={open}
+        aria-expanded={menu.point !== undefined}
+        aria-haspopup="menu"
+        onPress={menu.open}
         style={[dropStyles.button, { borderColor: colors.outline }]}
       >
         <View style={dropStyles.line}>
@@ -608,27 +703,19 @@ export function Dropdown<T extends string | number>({
           </View>
         </View>
       </TouchableRipple>
-      <Menu
-        visible={point !== undefined}
-        anchor={point ?? { x: 0, y: 0 }}
-        onDismiss={close}
-        contentStyle={{ width: MENU_WIDTH }}
-      >
-        {choices.map((choice) => {
-          const selected = choice.value === value;
-          return (
-            <MenuEntry
-              key={String(choice.value)}
-              title={choice.label}
-              selected={selected}
-              onPress={() => {
-                close();
-                onChange(choice.value);
-              }}
-            />
-          );
-        })}
-      </Menu>
+      <PopupMenu menu={menu}>
+        {choices.map((choice) => (
+          <MenuEntry
+            key={String(choice.value)}
+            title={choice.label}
+            selected={choice.value === value}
+            onPress={() => {
+              menu.close();
+              onChange(choice.value);
+            }}
+          />
+        ))}
+      </PopupMenu>
     </View>
   );
 }

@@ -1,0 +1,85 @@
+/**
+ * The browser's keyboard: the focus ring, key presses on the toolkit's views, and moving the focus
+ * within a group of controls. The toolkit's views have no style for the focused state, and the
+ * browser's own ring is a dark hairline, invisible on a dark page.
+ */
+
+let ringSheet: HTMLStyleElement | undefined;
+
+/**
+ * Draws a ring of `colour` around whatever the keyboard focuses: 2 px, with a 2 px gap so that it
+ * stands out from a filled control as much as from the page. A control that fills a clipping
+ * container (a row of a rounded card, a card's own press area) draws it inside itself instead,
+ * clear of the container's rounded corners, which would cut an outer ring away. Text fields are
+ * left out: their outline thickens in the accent colour as they take the focus.
+ */
+export function showFocusRings(colour: string): void {
+  if (ringSheet) return;
+  ringSheet = document.createElement('style');
+  ringSheet.textContent =
+    `[tabindex="0"]:focus-visible { outline: 2px solid ${colour} !important; ` +
+    'outline-offset: 2px !important; }\n' +
+    `[data-focus-ring="inset"]:focus-visible { outline-offset: -6px !important; }`;
+  document.head.appendChild(ringSheet);
+}
+
+/** Marks a control whose ring is drawn inside it (see `showFocusRings`). */
+export const insetRing: object = { dataSet: { focusRing: 'inset' } };
+
+interface KeyEvent {
+  key: string;
+  preventDefault(): void;
+  stopPropagation(): void;
+}
+
+/**
+ * Hands a view's key presses (its own and its children's) to `onKey`; a key it takes, by returning
+ * true, does nothing else (Space would scroll the page, an arrow the list).
+ */
+export const keyProps = (onKey: (key: string) => boolean): object => ({
+  onKeyDown: (event: KeyEvent) => {
+    if (!onKey(event.key)) return;
+    event.preventDefault();
+    event.stopPropagation();
+  },
+});
+
+/** Gives a view the keyboard focus (and a screen reader's). */
+export function focusView(view: unknown): void {
+  if (view instanceof HTMLElement && view.isConnected) view.focus();
+}
+
+/**
+ * Moves the focus among the controls of `role` inside `container`, to the one `pick` chooses from
+ * the one focused now (-1 when none of them is) and how many there are. Returns whether it moved.
+ */
+export function focusAmong(
+  container: unknown,
+  role: string,
+  pick: (focused: number, count: number) => number | undefined,
+): boolean {
+  if (!(container instanceof HTMLElement)) return false;
+  const items = Array.from(container.querySelectorAll<HTMLElement>(`[role="${role}"]`));
+  const focused = items.findIndex((item) => item === document.activeElement);
+  const to = pick(focused, items.length);
+  const item = to === undefined ? undefined : items[to];
+  if (item === undefined) return false;
+  item.focus();
+  return true;
+}
+
+/** Whether the keyboard focus is inside `container`, or nowhere in particular (the page's body). */
+export function focusWithin(container: unknown): boolean {
+  const active = document.activeElement;
+  return (
+    active === null ||
+    active === document.body ||
+    (container instanceof HTMLElement && container.contains(active))
+  );
+}
+
+/**
+ * Keeps a control out of the Tab order unless it is its group's stop: a radio group is one Tab
+ * stop, at its checked choice, and the arrows move within it.
+ */
+export const tabStopProps = (stop: boolean): object => ({ tabIndex: stop ? 0 : -1 });
