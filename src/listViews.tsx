@@ -7,9 +7,20 @@ import { StyleSheet, View } from 'react-native';
 import { TouchableRipple } from 'react-native-paper';
 
 import { openBinance } from '@/binance';
-import { clipped, fmtPct, fmtPrice, palette, type PaletteColour, pctColor, tint } from '@/format';
+import {
+  clipped,
+  fmtPct,
+  fmtPrice,
+  overlay,
+  palette,
+  type PaletteColour,
+  pctColor,
+  readable,
+  tint,
+} from '@/format';
 import { field, type JsonObject, num, textOf } from '@/json';
 import { tr } from '@/l10n';
+import { insetRing } from '@/platform/keyboard';
 import { hasRtlLetter, mixed, Text, useDirection } from '@/views';
 import { WatchStar } from '@/watch';
 
@@ -66,6 +77,7 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
         accessibilityLabel={rowLabel(symbol, name, tag, price, sub, chg, rtl)}
         accessibilityHint={tr('Open in Binance')}
         onPress={() => void openBinance(market ?? '', symbol)}
+        {...insetRing}
         style={StyleSheet.absoluteFill}
       >
         <View />
@@ -106,11 +118,17 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
         pointerEvents="none"
         aria-hidden
       >
-        <Text style={[rowStyles.changeText, { color: colour }]}>{mixed(fmtPct(chg))}</Text>
+        <Text style={[rowStyles.changeText, { color: changeText(colour) }]}>
+          {mixed(fmtPct(chg))}
+        </Text>
       </View>
     </View>
   );
 }
+
+/** The change's text on its box, the colour's own tint over a card (the lighter of the pages). */
+export const changeText = (colour: string): string =>
+  readable(colour, overlay(tint(colour, 0.15), palette.surface));
 
 /** Only what the row shows counts: a list refreshed with the same values redraws no row. */
 function sameRow(before: CoinRowProps, after: CoinRowProps): boolean {

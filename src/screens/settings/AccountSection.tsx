@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { Api } from '@/api';
-import { clipped, palette } from '@/format';
+import { clipped, palette, readable } from '@/format';
 import { text, type JsonObject } from '@/json';
 import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
@@ -84,7 +84,8 @@ export function AccountSection() {
           icon="logout"
           mirrored
           title={tr('Sign out')}
-          color={palette.loss}
+          // The red of falls, in the tone of it that reads as text on the card.
+          color={readable(palette.loss, palette.surface)}
           onPress={start}
           disabled={busy}
         />
