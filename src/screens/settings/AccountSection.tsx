@@ -50,15 +50,17 @@ export function AccountSection() {
   const admin = Api.I.isAdmin;
   const { title, subtitle } = accountLines(Api.I.user, admin);
 
+  // The row stays enabled while the question is open (the dialog holds the page): a disabled
+  // control cannot take back the keyboard's focus as the dialog closes.
   const confirm = () =>
     new Promise<boolean>((resolve) => {
       setQuestion(() => (yes: boolean) => {
         setQuestion(undefined);
+        setBusy(yes);
         resolve(yes);
       });
     });
   const start = () => {
-    setBusy(true);
     void signOut(confirm).finally(() => {
       if (alive.current) setBusy(false);
     });
