@@ -3,6 +3,7 @@ import {
   type ComponentRef,
   type ReactNode,
   type Ref,
+  type RefObject,
   useEffect,
   useRef,
   useState,
@@ -219,6 +220,14 @@ export function pressOnSpace(press: () => void): object {
   });
 }
 
+/** A view whose key presses, its own and its children's, go to `onKey` (see `keyProps`). */
+function KeyView({
+  onKey,
+  ...props
+}: ComponentProps<typeof View> & { onKey: (key: string) => boolean }) {
+  return <View {...props} {...keyProps(onKey)} />;
+}
+
 /** A dialog's title: Paper's own text inside, which would stay left to right like `Text`. */
 function DialogTitle({ children }: { children: string }) {
   const writingDirection = useDirection();
@@ -282,7 +291,7 @@ export function SegmentedButtons<T extends string>({
     return true;
   };
   return (
-    <View ref={group} role="radiogroup" style={[segmentStyles.row, style]} {...keyProps(onKey)}>
+    <KeyView ref={group} role="radiogroup" style={[segmentStyles.row, style]} onKey={onKey}>
       {buttons.map((button, at) => {
         const checked = at === checkedAt;
         const textColor = button.disabled
@@ -329,7 +338,7 @@ export function SegmentedButtons<T extends string>({
           </TouchableRipple>
         );
       })}
-    </View>
+    </KeyView>
   );
 }
 
@@ -602,14 +611,16 @@ export function menuPoint(
 export type MenuState = ReturnType<typeof useMenu>;
 
 /**
- * A menu that opens from a button: wrap the button in a view with `anchor` as its ref. The menu
- * takes the keyboard focus as it opens, and gives it back to the button as it closes.
+ * A menu that opens from a button, wrapped in the view that `anchor` refers to. The menu takes the
+ * keyboard focus as it opens, and gives it back to the button as it closes.
  */
-export function useMenu(options: { width: number; align: 'start' | 'end' }) {
+export function useMenu(
+  anchor: RefObject<ComponentRef<typeof View> | null>,
+  options: { width: number; align: 'start' | 'end' },
+) {
   const rtl = useDirection() === 'rtl';
   const { width: windowWidth } = useWindowDimensions();
   const insets = useSafeAreaInsets();
-  const anchor = useRef<ComponentRef<typeof View>>(null);
   const [point, setPoint] = useState<{ x: number; y: number }>();
   const open = () =>
     anchor.current?.measureInWindow((x, y, width, height) => {
@@ -622,7 +633,7 @@ export function useMenu(options: { width: number; align: 'start' | 'end' }) {
     setPoint(undefined);
     focusAmong(anchor.current, 'button', () => 0);
   };
-  return { anchor, point, open, close, width: options.width };
+  return { point, open, close, width: options.width };
 }
 
 /**
@@ -659,9 +670,9 @@ function MenuList({ close, children }: { close: () => void; children: ReactNode 
     return true;
   };
   return (
-    <View ref={list} role="menu" {...keyProps(onKey)}>
+    <KeyView ref={list} role="menu" onKey={onKey}>
       {children}
-    </View>
+    </KeyView>
   );
 }
 
@@ -681,11 +692,12 @@ export function Dropdown<T extends string | number>({
   onChange: (value: T) => void;
 }) {
   const { colors } = useTheme();
-  const menu = useMenu({ width: MENU_WIDTH, align: 'start' });
+  const anchor = useRef<ComponentRef<typeof View>>(null);
+  const menu = useMenu(anchor, { width: MENU_WIDTH, align: 'start' });
   const current = choices.find((choice) => choice.value === value);
 
   return (
-    <View ref={menu.anchor} collapsable={false}>
+    <View ref={anchor} collapsable={false}>
       <TouchableRipple
         role="button"
         accessibilityLabel={`${name}: ${current?.label ?? ''}`}
