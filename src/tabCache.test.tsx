@@ -9,8 +9,9 @@ import { Api, ApiError, transportError } from '@/api';
 import { malformedReply } from '@/json';
 import { HttpFailure } from '@/platform/ports';
 import { CoinsScreen, INITIAL_CHOICES, query } from '@/screens/CoinsScreen';
-import { HistoryScreen } from '@/screens/HistoryScreen';
-import { MarketScreen, readMovers, readRules } from '@/screens/MarketScreen';
+import { HistoryScreen } from '@/screens/history/HistoryScreen';
+import { readMovers, readRules } from '@/screens/market/market';
+import { MarketScreen } from '@/screens/market/MarketScreen';
 import {
   ACCOUNT_KEY,
   CACHE_VERSION,

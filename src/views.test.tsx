@@ -6,7 +6,7 @@ import { fmtPct, fmtPrice } from '@/format';
 import { L10n, type Lang, tr } from '@/l10n';
 import { ar } from '@/l10n/ar';
 import { ur } from '@/l10n/ur';
-import { outcome } from '@/screens/HistoryScreen';
+import { outcome } from '@/screens/history/history';
 import { buildTheme } from '@/theme';
 import { MENU_WIDTH, menuPoint, mixed, SegmentedButtons, TextInput } from '@/views';
 

@@ -17,12 +17,12 @@ import { L10n } from '@/l10n';
 import { syncLanguage } from '@/language';
 import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
-import { mute } from '@/screens/HistoryScreen';
+import { mute } from '@/screens/history/HistoryCard';
 import { refreshUnread, unreadFrom } from '@/screens/HomeShell';
 import { sendTest } from '@/screens/settings/PhoneSection';
+import { checkForUpdate } from '@/screens/settings/UpdateCard';
 import * as toasts from '@/toast';
 import { AppUpdate } from '@/update';
-import { checkForUpdate } from '@/UpdateCard';
 import { Watchlist } from '@/watch';
 
 import {

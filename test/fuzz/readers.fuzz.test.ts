@@ -11,7 +11,7 @@ import { buildSettings } from '@/buildSettings';
 import { compact, fmtPct, fmtPrice, until } from '@/format';
 import { isObject, type JsonObject } from '@/json';
 import { readPage, volumeLine } from '@/screens/CoinsScreen';
-import { chipLabel, keepUnchanged, readHistory, STATUSES } from '@/screens/HistoryScreen';
+import { chipLabel, keepUnchanged, readHistory, STATUSES } from '@/screens/history/history';
 import { badgeText, unreadFrom } from '@/screens/HomeShell';
 import {
   pageEntries,
@@ -19,15 +19,10 @@ import {
   readMovers,
   readRules,
   ruleTitle,
-} from '@/screens/MarketScreen';
+} from '@/screens/market/market';
 import { accountLines } from '@/screens/settings/AccountSection';
-import {
-  levelNote,
-  marketChoice,
-  premiumLine,
-  typeRow,
-  types,
-} from '@/screens/settings/MarketsSection';
+import { levelNote, premiumLine, typeRow, types } from '@/screens/settings/alertTypes';
+import { marketChoice } from '@/screens/settings/MarketsSection';
 import { pickerStart } from '@/screens/settings/QuietSection';
 import { readConfig } from '@/screens/settings/state';
 import { readMutes, readWatchReply, watchOnlyNote } from '@/screens/settings/watchEdits';

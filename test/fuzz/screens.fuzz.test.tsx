@@ -15,15 +15,11 @@ import { endpoints } from '@/endpoints';
 import { tr } from '@/l10n';
 import { alertArrived } from '@/push';
 import { CoinsScreen, readPage } from '@/screens/CoinsScreen';
-import { HistoryScreen, readHistory } from '@/screens/HistoryScreen';
-import {
-  MarketScreen,
-  MOVERS_REFRESH_MS,
-  readDelistings,
-  readMovers,
-  readRules,
-} from '@/screens/MarketScreen';
-import { RuleSheet } from '@/screens/RuleSheet';
+import { readHistory } from '@/screens/history/history';
+import { HistoryScreen } from '@/screens/history/HistoryScreen';
+import { MOVERS_REFRESH_MS, readDelistings, readMovers, readRules } from '@/screens/market/market';
+import { MarketScreen } from '@/screens/market/MarketScreen';
+import { RuleSheet } from '@/screens/market/RuleSheet';
 import { buildTheme } from '@/theme';
 import * as toasts from '@/toast';
 import { mixed } from '@/views';

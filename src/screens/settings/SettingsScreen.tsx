@@ -15,6 +15,7 @@ import { AccountSection } from '@/screens/settings/AccountSection';
 import { MarketsSection } from '@/screens/settings/MarketsSection';
 import { PhoneSection } from '@/screens/settings/PhoneSection';
 import { QuietSection } from '@/screens/settings/QuietSection';
+import { SoundsCard } from '@/screens/settings/SoundsCard';
 import { makeSaves, type Saves, type SaveTarget } from '@/screens/settings/saves';
 import {
   initialSettings,
@@ -23,9 +24,8 @@ import {
   type Settings,
   userOf,
 } from '@/screens/settings/state';
+import { UpdateCard } from '@/screens/settings/UpdateCard';
 import { WatchSection } from '@/screens/settings/WatchSection';
-import { SoundsCard } from '@/SoundsCard';
-import { UpdateCard } from '@/UpdateCard';
 import { mixed, Text, useAlive } from '@/views';
 import { Watchlist } from '@/watch';
 

@@ -3,7 +3,7 @@ import { DeviceEventEmitter, StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { Api, ApiError } from '@/api';
-import { readPrice, ruleBody, RuleSheet } from '@/screens/RuleSheet';
+import { readPrice, ruleBody, RuleSheet } from '@/screens/market/RuleSheet';
 import { buildTheme } from '@/theme';
 
 describe('readPrice', () => {

@@ -3,11 +3,11 @@ import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { L10n } from '@/l10n';
+import { pick, type PickCard, SoundsCard } from '@/screens/settings/SoundsCard';
 import { AlertSounds } from '@/sounds';
-import { pick, type PickCard, SoundsCard } from '@/SoundsCard';
 import * as toasts from '@/toast';
 
-import { channels, freshPhone, settle, shown } from '../test/pushMocks';
+import { channels, freshPhone, settle, shown } from '../../../test/pushMocks';
 
 jest.mock('@/toast', () => ({ toast: jest.fn() }));
 const toast = toasts.toast as jest.Mock;

@@ -5,7 +5,7 @@ import { ApiError } from '@/api';
 import { L10n } from '@/l10n';
 import * as toasts from '@/toast';
 import { AppUpdate, UpdateInfo } from '@/update';
-import { UpdateCard } from '@/UpdateCard';
+import { UpdateCard } from '@/screens/settings/UpdateCard';
 
 jest.mock('@/toast', () => ({ toast: jest.fn() }));
 const toast = toasts.toast as jest.Mock;

@@ -1,0 +1,327 @@
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import {
+  ActivityIndicator,
+  FlatList,
+  Platform,
+  Pressable,
+  RefreshControl,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
+import { Button, useTheme } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { Api, errorText } from '@/api';
+import { tabIndex } from '@/binance';
+import { endpoints } from '@/endpoints';
+import { palette } from '@/format';
+import type { JsonObject } from '@/json';
+import { tr } from '@/l10n';
+import { Banner2, EmptyNote } from '@/listViews';
+import { alertArrived } from '@/push';
+import { HistoryCard } from '@/screens/history/HistoryCard';
+import {
+  bySymbol,
+  type Card,
+  chipLabel,
+  keepUnchanged,
+  type MarketFilter,
+  readHistory,
+  searchKey,
+  STATUSES,
+  type StatusFilter,
+} from '@/screens/history/history';
+import { inputProps } from '@/theme';
+import { TabCache, useFreshness } from '@/tabCache';
+import { toast } from '@/toast';
+import { Dropdown, mixed, Text, TextInput, useAlive } from '@/views';
+
+/** The tab's place in the home shell. */
+const HISTORY_TAB = 1;
+
+/** The History tab: what the server told this user, or held back, and what the price did next. */
+export function HistoryScreen() {
+  const alive = useAlive();
+  const [status, setStatus] = useState<StatusFilter>('all');
+  const [market, setMarket] = useState<MarketFilter>('all');
+  // The alerts kept from the last good load of all of them show at once; the fresh reply follows.
+  const [cached] = useState(() => TabCache.read('history', readHistory));
+  const [loading, setLoading] = useState(cached === undefined);
+  const [cards, setCards] = useState<readonly Card[]>(cached?.value.cards ?? []);
+  const [counts, setCounts] = useState<JsonObject>(cached?.value.counts ?? {});
+  const [error, setError] = useState<string>();
+  const freshness = useFreshness(cached?.savedAt);
+  const [refreshing, setRefreshing] = useState(false);
+  // Narrows what is loaded, on the phone: the server's counts and "Mark all read" still cover all.
+  const [search, setSearch] = useState('');
+  // "Only this coin" means that coin: BTC's alerts, not WBTC's too. Typing searches again.
+  const [exact, setExact] = useState(false);
+  const shown = useMemo(() => bySymbol(cards, search, exact), [cards, search, exact]);
+  const list = useRef<FlatList<Card>>(null);
+  // The filters the next request sends (state is a frame behind), and the newest request: a
+  // reply to an older one answers filters that are no longer selected, so it is dropped.
+  const filters = useRef<{ status: StatusFilter; market: MarketFilter }>({
+    status: 'all',
+    market: 'all',
+  });
+  const newest = useRef(0);
+
+  const load = async () => {
+    const mine = ++newest.current;
+    const asked = { ...filters.current };
+    try {
+      const raw = await Api.I.get(endpoints.history, asked);
+      const reply = readHistory(raw);
+      if (!alive.current || mine !== newest.current) return;
+      setCards((before) => keepUnchanged(before, reply.cards));
+      setCounts(reply.counts);
+      setError(undefined);
+      freshness.fresh();
+      // Only the unfiltered list is what the tab opens with.
+      if (asked.status === 'all' && asked.market === 'all') TabCache.put('history', raw);
+    } catch (failure) {
+      if (!alive.current || mine !== newest.current) return;
+      setError(errorText(failure));
+      freshness.failed(failure);
+    }
+    setLoading(false);
+  };
+
+  const reload = useEffectEvent(() => void load());
+  useEffect(() => {
+    reload();
+    const stopArrivals = alertArrived.listen(() => reload());
+    const stopTabs = tabIndex.listen(() => {
+      if (tabIndex.value === HISTORY_TAB) reload();
+    });
+    return () => {
+      stopArrivals();
+      stopTabs();
+    };
+  }, []);
+
+  const chooseStatus = (next: StatusFilter) => {
+    filters.current.status = next;
+    setStatus(next);
+    void load();
+  };
+  const chooseMarket = (next: MarketFilter) => {
+    filters.current.market = next;
+    setMarket(next);
+    void load();
+  };
+  const refresh = () => {
+    setRefreshing(true);
+    void load().finally(() => {
+      if (alive.current) setRefreshing(false);
+    });
+  };
+
+  const find = useCallback((text: string, only = false) => {
+    setSearch(text);
+    setExact(only);
+    // A narrower list from where the old one was scrolled to would start somewhere in the middle.
+    list.current?.scrollToOffset({ offset: 0, animated: false });
+  }, []);
+  const onlyCoin = useCallback((symbol: string) => find(symbol, true), [find]);
+  const renderCard = useCallback(
+    ({ item }: { item: Card }) => <HistoryCard card={item} onlyCoin={onlyCoin} />,
+    [onlyCoin],
+  );
+  const searching = searchKey(search) !== '';
+
+  const markRead = async () => {
+    try {
+      await Api.I.post(endpoints.historyRead, {});
+    } catch (failure) {
+      if (alive.current) toast(errorText(failure));
+      return;
+    }
+    // The shell refreshes its badge and this screen reloads, both through their listeners.
+    alertArrived.value += 1;
+  };
+
+  return (
+    <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
+      <View style={styles.topBar}>
+        <Text variant="titleLarge" role="heading" style={styles.title}>
+          {tr('History')}
+        </Text>
+        <Button mode="text" onPress={() => void markRead()} contentStyle={styles.barButton}>
+          {tr('Mark all read')}
+        </Button>
+      </View>
+      <ScrollView
+        horizontal
+        showsHorizontalScrollIndicator={false}
+        contentContainerStyle={styles.filters}
+        style={styles.filterRow}
+      >
+        <View role="radiogroup" style={styles.chips}>
+          {STATUSES.map((each) => (
+            <FilterChip
+              key={each}
+              label={chipLabel(counts, each)}
+              selected={each === status}
+              onPress={() => chooseStatus(each)}
+            />
+          ))}
+        </View>
+        <View style={styles.marketGap}>
+          <Dropdown
+            name={tr('Market')}
+            value={market}
+            choices={[
+              { value: 'all', label: tr('All markets') },
+              { value: 'alpha', label: tr('Alpha') },
+              { value: 'spot', label: tr('Spot') },
+            ]}
+            onChange={chooseMarket}
+          />
+        </View>
+      </ScrollView>
+      <View style={styles.search}>
+        <TextInput
+          {...inputProps}
+          label={tr('Coin symbol')}
+          value={search}
+          onChangeText={(text) => find(text)}
+          autoCapitalize="characters"
+          autoCorrect={false}
+          autoComplete="off"
+          spellCheck={false}
+          returnKeyType="search"
+          left={<TextInput.Icon icon="magnify" disabled aria-hidden />}
+          right={
+            search !== '' ? (
+              <TextInput.Icon
+                icon="close"
+                accessibilityLabel={tr('Clear search')}
+                onPress={() => find('')}
+                style={styles.clear}
+              />
+            ) : undefined
+          }
+        />
+      </View>
+      <FlatList
+        ref={list}
+        data={shown}
+        keyExtractor={keyOf}
+        renderItem={renderCard}
+        // Cards differ in height (wrapped titles, optional lines): the list measures them as they
+        // come and estimates the rest, drawing only what is near the screen.
+        initialNumToRender={12}
+        maxToRenderPerBatch={12}
+        windowSize={9}
+        removeClippedSubviews={Platform.OS === 'android'}
+        ListHeaderComponent={
+          <>
+            {error !== undefined ? <Banner2 text={error} color={palette.loss} /> : null}
+            {freshness.note !== undefined ? (
+              <Banner2 text={freshness.note} color={palette.warning} />
+            ) : null}
+            {loading ? (
+              <ActivityIndicator
+                style={styles.spinner}
+                color={palette.accent}
+                accessibilityLabel={tr('Loading…')}
+              />
+            ) : null}
+            {searching && shown.length > 0 ? (
+              <Text aria-live="polite" style={styles.matches}>
+                {mixed(tr('{n} of {total} alerts', { n: shown.length, total: cards.length }))}
+              </Text>
+            ) : null}
+          </>
+        }
+        ListEmptyComponent={
+          loading ? undefined : cards.length > 0 ? (
+            <View aria-live="polite">
+              <EmptyNote text={tr('No alerts match {s}.', { s: search.trim() })} />
+            </View>
+          ) : (
+            <EmptyNote text="No alerts yet. They show up here as soon as they happen." />
+          )
+        }
+        keyboardShouldPersistTaps="handled"
+        contentContainerStyle={styles.list}
+        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
+      />
+    </SafeAreaView>
+  );
+}
+
+const keyOf = (card: Card) => card.key;
+
+/** A status filter: one of a group of which exactly one is selected. 48 high to the finger. */
+function FilterChip({
+  label,
+  selected,
+  onPress,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  const { colors } = useTheme();
+  return (
+    <Pressable role="radio" aria-checked={selected} onPress={onPress} style={styles.chipTarget}>
+      {({ pressed }) => (
+        <View
+          style={[
+            styles.chip,
+            {
+              borderColor: selected ? colors.secondaryContainer : palette.outline,
+              backgroundColor: selected
+                ? colors.secondaryContainer
+                : pressed
+                  ? colors.surfaceVariant
+                  : 'transparent',
+            },
+          ]}
+        >
+          <Text
+            variant="labelLarge"
+            numberOfLines={1}
+            selectable={false}
+            style={{ color: selected ? colors.onSecondaryContainer : colors.onSurface }}
+          >
+            {mixed(label)}
+          </Text>
+        </View>
+      )}
+    </Pressable>
+  );
+}
+
+const styles = StyleSheet.create({
+  page: { flex: 1 },
+  topBar: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    paddingStart: 16,
+    paddingEnd: 4,
+  },
+  title: { flex: 1 },
+  barButton: { minHeight: 48 },
+  filterRow: { flexGrow: 0, flexShrink: 0, minHeight: 56 },
+  filters: { paddingHorizontal: 12, alignItems: 'center' },
+  chips: { flexDirection: 'row', gap: 8 },
+  chipTarget: { minHeight: 48, justifyContent: 'center' },
+  chip: {
+    height: 32,
+    justifyContent: 'center',
+    paddingHorizontal: 12,
+    borderWidth: 1,
+    borderRadius: 8,
+  },
+  marketGap: { marginStart: 4 },
+  search: { marginHorizontal: 16, marginBottom: 4 },
+  clear: { width: 48, height: 48, borderRadius: 24, margin: 0 },
+  matches: { fontSize: 12, color: palette.muted, marginHorizontal: 16, marginTop: 8 },
+  spinner: { marginVertical: 24 },
+  list: { paddingBottom: 16 },
+});

@@ -1,0 +1,219 @@
+import { ago, clipped, latinDigits, palette } from '@/format';
+import {
+  asObject,
+  field,
+  int,
+  isObject,
+  isTrue,
+  type JsonObject,
+  malformedReply,
+  num,
+  textOf,
+} from '@/json';
+import { tr } from '@/l10n';
+
+export const STATUSES = ['all', 'sent', 'skipped', 'muted'] as const;
+export type StatusFilter = (typeof STATUSES)[number];
+export const MARKET_FILTERS = ['all', 'alpha', 'spot'] as const;
+export type MarketFilter = (typeof MARKET_FILTERS)[number];
+
+/**
+ * A percentage as the server sent it. JSON cannot tell 2 from 2.0, so a whole number has no
+ * ".0"; any other number is the shortest decimal that reads back as the same value, written out
+ * in full where JavaScript would switch to an exponent (1e-7, 1e21).
+ */
+export function plainNumber(r: number): string {
+  const text = String(r);
+  const parts = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
+  if (parts === null) return text;
+  const [, sign, lead, rest = '', exponent] = parts;
+  const digits = lead + rest;
+  const e = Number(exponent);
+  return e < 0 ? `${sign}0.${'0'.repeat(-e - 1)}${digits}` : `${sign}${digits.padEnd(e + 1, '0')}`;
+}
+
+const WINDOWS = [
+  ['15m', 'r15'],
+  ['1h', 'r60'],
+] as const;
+
+/** The line telling how the price moved after an alert, or undefined when there is nothing to say. */
+export function outcome(value: unknown): string | undefined {
+  if (!isObject(value)) return undefined;
+  const dir = int(value, 'dir') ?? 0;
+  const parts: string[] = [];
+  for (const [label, key] of WINDOWS) {
+    if (!Object.prototype.hasOwnProperty.call(value, key)) {
+      parts.push(`${tr(label)}: …`); // not measured yet
+      continue;
+    }
+    // null: this window could not be measured. Anything else but a number cannot be read either.
+    const r = num(value, key);
+    if (r === undefined) continue;
+    const score = dir * r;
+    const mark = dir === 0 ? '' : score > 0.3 ? ' ✅' : score < -0.3 ? ' ❌' : ' ➖';
+    parts.push(`${tr(label)}: ${r > 0 ? '+' : ''}${plainNumber(r)}%${mark}`);
+  }
+  return parts.length === 0 ? undefined : `${tr('Price after')}: ${parts.join(' · ')}`;
+}
+
+/** What one card shows, read once per load: a row redraws only when one of these changes. */
+export interface Card {
+  key: string;
+  title: string;
+  /** Undefined when empty. */
+  body?: string;
+  /** The relative time, as of the load that brought the card. */
+  time?: string;
+  /** Undefined when absent or null: no star, no watchlist entry, no tap. */
+  market?: string;
+  /** Undefined when absent or empty: no star, menu or tap. */
+  symbol?: string;
+  status: string;
+  unread: boolean;
+  /** Shown for every status but "sent". */
+  reason?: string;
+  outcome?: string;
+}
+
+function cardOf(item: JsonObject, key: string): Card {
+  const status = textOf(field(item, 'status')) ?? '';
+  const t = num(item, 't');
+  const symbol = textOf(field(item, 'symbol'));
+  const body = textOf(field(item, 'body'));
+  const reason = status === 'sent' ? undefined : textOf(field(item, 'reason'));
+  return {
+    key,
+    title: clipped(textOf(field(item, 'title')) ?? ''),
+    body: body === '' || body === undefined ? undefined : clipped(body),
+    time: t === undefined ? undefined : ago(t),
+    market: textOf(field(item, 'market')),
+    symbol: symbol === '' ? undefined : symbol,
+    status,
+    unread: isTrue(field(item, 'unread')),
+    reason: reason === undefined ? undefined : clipped(reason),
+    outcome: outcome(field(item, 'outcome')),
+  };
+}
+
+/** The cards of a reply's items; entries that are not objects are left out. */
+export function cardsOf(items: readonly unknown[]): Card[] {
+  const keys = new Set<string>();
+  const cards: Card[] = [];
+  items.forEach((item, at) => {
+    if (!isObject(item)) return;
+    // The server's id keeps a row's identity across loads; without one (or twice), its place.
+    const id = textOf(field(item, 'id'));
+    const key = id !== undefined && !keys.has(`id:${id}`) ? `id:${id}` : `at:${at}`;
+    keys.add(key);
+    cards.push(cardOf(item, key));
+  });
+  return cards;
+}
+
+/** A history reply; one whose "items" is not a list or "counts" not an object is unreadable. */
+export function readHistory(reply: unknown): { cards: Card[]; counts: JsonObject } {
+  const object = asObject(reply);
+  const items = field(object, 'items');
+  const counts = field(object, 'counts');
+  if (!Array.isArray(items) || !isObject(counts)) throw malformedReply();
+  return { cards: cardsOf(items), counts };
+}
+
+const sameCard = (a: Card, b: Card): boolean =>
+  (Object.keys(a) as (keyof Card)[]).every((key) => a[key] === b[key]) &&
+  Object.keys(a).length === Object.keys(b).length;
+
+/**
+ * The new list, keeping every card that did not change as the very object shown before, and the
+ * old list itself when nothing changed: a refresh with the same data redraws no row.
+ */
+export function keepUnchanged(before: readonly Card[], after: Card[]): readonly Card[] {
+  const old = new Map(before.map((card) => [card.key, card]));
+  let same = before.length === after.length;
+  const next = after.map((card, at) => {
+    const was = old.get(card.key);
+    if (was === undefined || !sameCard(was, card)) {
+      same = false;
+      return card;
+    }
+    if (before[at] !== was) same = false;
+    return was;
+  });
+  return same ? before : next;
+}
+
+// Direction marks come along when a symbol is copied from a label of the app; Arabic and Urdu
+// keyboards type their own digits, and tickers such as 1000SATS are written with Latin ones.
+const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
+
+/** A symbol or a search as compared: bare, trimmed, lower case, with Latin digits. */
+export function searchKey(text: string): string {
+  return latinDigits(text.replace(DIRECTION_MARKS, '')).trim().toLowerCase();
+}
+
+/**
+ * The loaded cards whose coin symbol contains the search (is it, when `exact`), in their order.
+ * An empty search keeps the very list (so the rows stay as drawn); a card without a symbol is
+ * about no coin and never matches one.
+ */
+export function bySymbol(cards: readonly Card[], search: string, exact = false): readonly Card[] {
+  const wanted = searchKey(search);
+  if (wanted === '') return cards;
+  return cards.filter((card) => {
+    if (card.symbol === undefined) return false;
+    const symbol = searchKey(card.symbol);
+    return exact ? symbol === wanted : symbol.includes(wanted);
+  });
+}
+
+/** A count as the server sent it: 0 when it sent none, nothing when it is no count at all. */
+const countAt = (counts: JsonObject, key: string): number | undefined => {
+  const value = num(counts, key);
+  if (value === undefined) return 0;
+  return Number.isSafeInteger(value) && value >= 0 ? value : undefined;
+};
+
+/**
+ * A chip's count: the sum of every count for "all", else that status's, 0 when it has none;
+ * nothing when a count that goes into it is negative, a fraction or too large to be exact.
+ */
+export function countOf(counts: JsonObject, status: StatusFilter): number | undefined {
+  if (status !== 'all') return countAt(counts, status);
+  let sum = 0;
+  for (const key of Object.keys(counts)) {
+    const count = countAt(counts, key);
+    if (count === undefined) return undefined;
+    sum += count;
+  }
+  return Number.isSafeInteger(sum) ? sum : undefined;
+}
+
+/** "Sent (3)": the status with its first letter upper-cased, translated, and its count if any. */
+export function chipLabel(counts: JsonObject, status: StatusFilter): string {
+  const label = tr(status.charAt(0).toUpperCase() + status.slice(1));
+  const n = countOf(counts, status);
+  return n === undefined ? label : tr('{label} ({n})', { label, n });
+}
+
+export const statusColour = (status: string): string =>
+  status === 'sent' ? palette.gain : status === 'skipped' ? palette.warning : palette.muted;
+
+/** The width of an alert's menu: the longest entry, "Remove … from your watchlist", in any language. */
+export const CARD_MENU_WIDTH = 280;
+const MENU_INDENT = 8;
+
+/**
+ * Where an alert's menu opens: under its button, the menu's end edge on the button's end edge,
+ * kept inside the window. Paper lines menus up by their left edge in every language, so the point
+ * is worked out here.
+ */
+export function cardMenuPoint(
+  button: { x: number; y: number; width: number; height: number },
+  windowWidth: number,
+  rtl: boolean,
+): { x: number; y: number } {
+  const x = rtl ? button.x : button.x + button.width - CARD_MENU_WIDTH;
+  const furthest = windowWidth - MENU_INDENT - CARD_MENU_WIDTH;
+  return { x: Math.max(MENU_INDENT, Math.min(x, furthest)), y: button.y + button.height };
+}
