@@ -1,5 +1,6 @@
 import { contrast, overlay, palette, readable, TEXT_CONTRAST, tint } from '@/format';
 import { changeText } from '@/listViews';
+import { UNREAD_BACKGROUND } from '@/screens/history/HistoryCard';
 import { buildTheme } from '@/theme';
 
 describe('contrast', () => {
@@ -31,6 +32,13 @@ describe('text on the dark theme', () => {
       onTint(palette.loss, palette.surface),
       3.77,
       changeText(palette.loss),
+    ],
+    [
+      'a "muted" pill on an unread alert',
+      palette.muted,
+      onTint(palette.muted, UNREAD_BACKGROUND),
+      4.01,
+      readable(palette.muted, onTint(palette.muted, UNREAD_BACKGROUND)),
     ],
     ['the unread count on its badge', '#690005', palette.loss, 3.22, buildTheme().colors.onError],
     [

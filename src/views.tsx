@@ -228,6 +228,46 @@ function KeyView({
   return <View {...props} {...keyProps(onKey)} />;
 }
 
+/** The choices of a radio group: how many, which is checked (-1 for none), which can be chosen. */
+export interface RadioChoices {
+  count: number;
+  checked: number;
+  usable?: (at: number) => boolean;
+  /** Chooses the one at this place, as a tap on it does. */
+  choose: (at: number) => void;
+}
+
+/**
+ * A radio group's keyboard: the group is one Tab stop, at its checked choice, and the arrows choose
+ * the next or the previous one (Left is the next one in right to left), going round at the ends.
+ * Each choice in it (`role="radio"`, in order) takes `radioChoice`, true for the one at `tabStop`.
+ */
+export function RadioGroup({
+  choices,
+  ...props
+}: ComponentProps<typeof View> & { choices: RadioChoices }) {
+  const rtl = useDirection() === 'rtl';
+  const group = useRef<ComponentRef<typeof View>>(null);
+  const { count, checked, usable, choose } = choices;
+  const onKey = (key: string) => {
+    const move = keyMove(key, 'row', rtl);
+    if (move === undefined) return false;
+    let to: number | undefined;
+    focusAmong(group.current, 'radio', (focused) => {
+      to = moveTo(focused >= 0 ? focused : checked, move, count, usable);
+      return to;
+    });
+    if (to !== undefined) choose(to);
+    return true;
+  };
+  return <KeyView ref={group} role="radiogroup" {...props} onKey={onKey} />;
+}
+
+/** What a choice of a `RadioGroup` takes: its place in the Tab order, and Space for `press`. */
+export function radioChoice(stop: boolean, press: () => void): object {
+  return { ...tabStopProps(stop), ...pressOnSpace(press) };
+}
+
 /** A dialog's title: Paper's own text inside, which would stay left to right like `Text`. */
 function DialogTitle({ children }: { children: string }) {
   const writingDirection = useDirection();
@@ -267,33 +307,23 @@ export function SegmentedButtons<T extends string>({
   style,
 }: Segments<T>) {
   const { colors, roundness } = useTheme();
-  const rtl = useDirection() === 'rtl';
-  const group = useRef<ComponentRef<typeof View>>(null);
   const radius = 5 * roundness; // Paper's own segment radius
   const last = buttons.length - 1;
-  const checkedAt = buttons.findIndex((button) => button.value === value);
-  const usable = (at: number) => buttons[at]?.disabled !== true;
-  const stop = tabStop(checkedAt, buttons.length, usable);
-  // Choosing the selected segment again is no change.
-  const choose = (at: number) => {
-    const button = buttons[at];
-    if (button !== undefined && at !== checkedAt) onValueChange(button.value);
+  const choices: RadioChoices = {
+    count: buttons.length,
+    checked: buttons.findIndex((button) => button.value === value),
+    usable: (at) => buttons[at]?.disabled !== true,
+    // Choosing the selected segment again is no change.
+    choose: (at) => {
+      const button = buttons[at];
+      if (button !== undefined && button.value !== value) onValueChange(button.value);
+    },
   };
-  const onKey = (key: string) => {
-    const move = keyMove(key, 'row', rtl);
-    if (move === undefined) return false;
-    let to: number | undefined;
-    focusAmong(group.current, 'radio', (focused) => {
-      to = moveTo(focused >= 0 ? focused : checkedAt, move, buttons.length, usable);
-      return to;
-    });
-    if (to !== undefined) choose(to);
-    return true;
-  };
+  const stop = tabStop(choices.checked, choices.count, choices.usable);
   return (
-    <KeyView ref={group} role="radiogroup" style={[segmentStyles.row, style]} onKey={onKey}>
+    <RadioGroup choices={choices} style={[segmentStyles.row, style]}>
       {buttons.map((button, at) => {
-        const checked = at === checkedAt;
+        const checked = at === choices.checked;
         const textColor = button.disabled
           ? colors.onSurfaceDisabled
           : checked
@@ -314,9 +344,8 @@ export function SegmentedButtons<T extends string>({
             accessibilityLabel={button.accessibilityLabel}
             disabled={button.disabled}
             borderless
-            onPress={() => choose(at)}
-            {...tabStopProps(at === stop)}
-            {...pressOnSpace(() => choose(at))}
+            onPress={() => choices.choose(at)}
+            {...radioChoice(at === stop, () => choices.choose(at))}
             style={[
               segmentStyles.segment,
               corners,
@@ -338,7 +367,7 @@ export function SegmentedButtons<T extends string>({
           </TouchableRipple>
         );
       })}
-    </KeyView>
+    </RadioGroup>
   );
 }
 

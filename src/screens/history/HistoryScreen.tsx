@@ -35,7 +35,17 @@ import {
 import { inputProps } from '@/theme';
 import { TabCache, useFreshness } from '@/tabCache';
 import { toast } from '@/toast';
-import { Dropdown, mixed, Text, TextInput, useAlive } from '@/views';
+import { tabStop } from '@/keys';
+import {
+  Dropdown,
+  mixed,
+  type RadioChoices,
+  RadioGroup,
+  radioChoice,
+  Text,
+  TextInput,
+  useAlive,
+} from '@/views';
 
 /** The tab's place in the home shell. */
 const HISTORY_TAB = 1;
@@ -106,6 +116,16 @@ export function HistoryScreen() {
     setStatus(next);
     void load();
   };
+  const statusAt = STATUSES.indexOf(status);
+  const statusStop = tabStop(statusAt, STATUSES.length);
+  const statusChoices: RadioChoices = {
+    count: STATUSES.length,
+    checked: statusAt,
+    // An arrow that goes round to the chip already chosen (a group of one) loads nothing again.
+    choose: (at) => {
+      if (STATUSES[at] !== status) chooseStatus(STATUSES[at]);
+    },
+  };
   const chooseMarket = (next: MarketFilter) => {
     filters.current.market = next;
     setMarket(next);
@@ -158,16 +178,17 @@ export function HistoryScreen() {
         contentContainerStyle={styles.filters}
         style={styles.filterRow}
       >
-        <View role="radiogroup" style={styles.chips}>
-          {STATUSES.map((each) => (
+        <RadioGroup choices={statusChoices} style={styles.chips}>
+          {STATUSES.map((each, at) => (
             <FilterChip
               key={each}
               label={chipLabel(counts, each)}
               selected={each === status}
               onPress={() => chooseStatus(each)}
+              stop={at === statusStop}
             />
           ))}
-        </View>
+        </RadioGroup>
         <View style={styles.marketGap}>
           <Dropdown
             name={tr('Market')}
@@ -260,14 +281,23 @@ function FilterChip({
   label,
   selected,
   onPress,
+  stop,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  /** Whether the Tab key reaches it: the group is one stop. */
+  stop: boolean;
 }) {
   const { colors } = useTheme();
   return (
-    <Pressable role="radio" aria-checked={selected} onPress={onPress} style={styles.chipTarget}>
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      onPress={onPress}
+      {...radioChoice(stop, onPress)}
+      style={styles.chipTarget}
+    >
       {({ pressed }) => (
         <View
           style={[
