@@ -35,7 +35,7 @@ import { isRtl, L10n } from '@/l10n';
 import { useNotifier } from '@/notifier';
 import { keyMove, moveTo, tabStop } from '@/keys';
 import { dialogProps, holdFocus } from '@/platform/dialogFocus';
-import { focusAmong, keyProps, tabStopProps } from '@/platform/keyboard';
+import { focusAmong, insetRing, keyProps, tabStopProps } from '@/platform/keyboard';
 
 /** The layout direction of the current language. */
 export function useDirection(): 'ltr' | 'rtl' {
@@ -244,11 +244,19 @@ export interface RadioChoices {
  */
 export function RadioGroup({
   choices,
+  takeFocus = false,
   ...props
-}: ComponentProps<typeof View> & { choices: RadioChoices }) {
+}: ComponentProps<typeof View> & {
+  choices: RadioChoices;
+  /** Gives the checked choice the focus as the group appears. */
+  takeFocus?: boolean;
+}) {
   const rtl = useDirection() === 'rtl';
   const group = useRef<ComponentRef<typeof View>>(null);
   const { count, checked, usable, choose } = choices;
+  useEffect(() => {
+    if (takeFocus) focusAmong(group.current, 'radio', () => checked);
+  }, [takeFocus, checked]);
   const onKey = (key: string) => {
     const move = keyMove(key, 'row', rtl);
     if (move === undefined) return false;
@@ -288,6 +296,8 @@ type Segments<T extends string> = {
   onValueChange: (value: T) => void;
   buttons: readonly Segment<T>[];
   style?: ViewStyle;
+  /** Gives the selected segment the focus as the row appears. */
+  takeFocus?: boolean;
 };
 
 /**
@@ -305,6 +315,7 @@ export function SegmentedButtons<T extends string>({
   onValueChange,
   buttons,
   style,
+  takeFocus,
 }: Segments<T>) {
   const { colors, roundness } = useTheme();
   const radius = 5 * roundness; // Paper's own segment radius
@@ -321,7 +332,7 @@ export function SegmentedButtons<T extends string>({
   };
   const stop = tabStop(choices.checked, choices.count, choices.usable);
   return (
-    <RadioGroup choices={choices} style={[segmentStyles.row, style]}>
+    <RadioGroup choices={choices} takeFocus={takeFocus} style={[segmentStyles.row, style]}>
       {buttons.map((button, at) => {
         const checked = at === choices.checked;
         const textColor = button.disabled
@@ -670,14 +681,13 @@ export function useMenu(
  * move between them, Home and End go to the first and the last, and Escape or Tab close it.
  */
 export function PopupMenu({ menu, children }: { menu: MenuState; children: ReactNode }) {
+  // There only while open: the toolkit's menu runs a closing fade as it first appears, and a menu
+  // opened before that fade ends (a drop-down just drawn anew, opened at once from the keyboard)
+  // is taken away again by its end.
+  if (menu.point === undefined) return null;
   return (
-    <Menu
-      visible={menu.point !== undefined}
-      anchor={menu.point ?? { x: 0, y: 0 }}
-      onDismiss={menu.close}
-      contentStyle={{ width: menu.width }}
-    >
-      {menu.point !== undefined ? <MenuList close={menu.close}>{children}</MenuList> : null}
+    <Menu visible anchor={menu.point} onDismiss={menu.close} contentStyle={{ width: menu.width }}>
+      <MenuList close={menu.close}>{children}</MenuList>
     </Menu>
   );
 }
@@ -776,7 +786,7 @@ const dropStyles = StyleSheet.create({
 /**
  * One entry of a menu. The toolkit's own cuts its title to one line of a fixed height, and a long
  * one (an Urdu sentence, a coin's long symbol) loses its end: this one wraps and grows instead.
- * A selected entry carries a check mark before its title.
+ * A selected entry carries a check mark before its title. Space chooses it, as Enter does.
  */
 export function MenuEntry({
   title,
@@ -793,6 +803,8 @@ export function MenuEntry({
       role="menuitem"
       accessibilityState={selected !== undefined ? { selected } : undefined}
       onPress={onPress}
+      {...pressOnSpace(onPress)}
+      {...insetRing}
       style={menuStyles.entry}
     >
       <View style={menuStyles.line}>
