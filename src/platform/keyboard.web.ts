@@ -8,7 +8,8 @@ let ringSheet: HTMLStyleElement | undefined;
 
 /**
  * Draws a ring of `colour` around whatever the keyboard focuses: 2 px, with a 2 px gap so that it
- * stands out from a filled control as much as from the page. A control that fills a clipping
+ * stands out from a filled control as much as from the page (the toolkit's buttons fill a box of
+ * their own, which stops clipping while its button has the focus). A control that fills a clipping
  * container (a row of a rounded card, a card's own press area) draws it inside itself instead,
  * clear of the container's rounded corners, which would cut an outer ring away. Text fields are
  * left out: their outline thickens in the accent colour as they take the focus.
@@ -19,7 +20,12 @@ export function showFocusRings(colour: string): void {
   ringSheet.textContent =
     `[tabindex="0"]:focus-visible { outline: 2px solid ${colour} !important; ` +
     'outline-offset: 2px !important; }\n' +
-    `[data-focus-ring="inset"]:focus-visible { outline-offset: -6px !important; }`;
+    '[data-focus-ring="inset"]:focus-visible { outline-offset: -6px !important; }\n' +
+    // The toolkit's buttons clip their press area to their rounded box, and the ring with it.
+    ':has(> [tabindex="0"]:focus-visible:not([data-focus-ring="inset"])) ' +
+    '{ overflow: visible !important; }\n' +
+    // A control the focus scrolls to comes into view with its ring, not only its edge.
+    '[tabindex="0"] { scroll-margin: 8px; }';
   document.head.appendChild(ringSheet);
 }
 
