@@ -6,7 +6,15 @@ module.exports = defineConfig([
   expoConfig,
   ...tseslint.configs.recommended,
   {
-    ignores: ['dist/*', 'dist-android/*', 'android/*', '.expo/*', 'node_modules/*'],
+    // tsconfig.web.json: Expo's block for browser files (`*.web.*`) would lint it as a script.
+    ignores: [
+      'dist/*',
+      'dist-android/*',
+      'android/*',
+      '.expo/*',
+      'node_modules/*',
+      'tsconfig.web.json',
+    ],
   },
   {
     rules: {
@@ -49,6 +57,27 @@ module.exports = defineConfig([
                 'expo/fetch',
               ],
               message: 'Reach platform services through src/platform/.',
+            },
+          ],
+        },
+      ],
+    },
+  },
+  {
+    // Adapters translate: what one needs from the app (a server address, a build setting) its
+    // caller passes in, so no adapter reaches past src/platform/ into the app.
+    files: ['src/platform/**/*.ts', 'src/platform/**/*.tsx'],
+    ignores: ['src/platform/**/*.test.ts', 'src/platform/**/*.test.tsx'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              // `@/` outside src/platform/, or any step up out of a folder.
+              regex: '^@/(?!platform/\\w[\\w.]*$)|(^|/)\\.\\.(/|$)',
+              message:
+                'An adapter imports nothing of the app but other adapters; its caller passes in what it needs.',
             },
           ],
         },

@@ -40,8 +40,9 @@ describe('the history tab', () => {
     await page.getByRole('radio', { name: `All (${all})`, checked: true }).waitFor();
     await page.getByRole('radio', { name: `Skipped (${counts.skipped ?? 0})` }).click();
     await page.getByRole('radio', { name: /^Skipped/, checked: true }).waitFor();
-    await page.getByText('skipped', { exact: true }).first().waitFor();
-    assert.equal(await page.getByText('sent', { exact: true }).count(), 0);
+    // The chip shows the choice at once; the list changes when the reply comes.
+    await page.getByText('sent', { exact: true }).first().waitFor({ state: 'detached' });
+    assert.ok((await page.getByText('skipped', { exact: true }).count()) > 0);
     await shot(page, 'history-skipped');
 
     await page.getByRole('button', { name: 'Market: All markets' }).click();

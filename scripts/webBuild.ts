@@ -24,6 +24,8 @@ const APP_INPUTS = [
   'app.config.ts',
   'babel.config.js',
   'package-lock.json',
+  // What patch-package changes in the libraries goes into the bundle too.
+  'patches',
 ];
 
 function* files(entry: string): Generator<string> {

@@ -1,11 +1,6 @@
-import {
-  createServer,
-  type IncomingHttpHeaders,
-  type IncomingMessage,
-  type Server,
-  type ServerResponse,
-} from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders, IncomingMessage, ServerResponse } from 'node:http';
+
+import { goneAddress, localServer } from '../test/localServer';
 
 // A real HTTP server on the loopback interface; each test swaps in its own handler.
 interface Arrival {
@@ -18,43 +13,27 @@ type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 
 const arrived: Arrival[] = [];
 let handler: Handler;
-let server: Server;
 let base: string;
 let closedBase: string;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const chunks: Buffer[] = [];
-    req.on('data', (chunk: Buffer) => chunks.push(chunk));
-    req.on('end', () => {
-      arrived.push({
-        method: req.method ?? '',
-        url: req.url ?? '',
-        headers: req.headers,
-        body: Buffer.concat(chunks),
-      });
-      handler(req, res);
+const local = localServer((req, res) => {
+  const chunks: Buffer[] = [];
+  req.on('data', (chunk: Buffer) => chunks.push(chunk));
+  req.on('end', () => {
+    arrived.push({
+      method: req.method ?? '',
+      url: req.url ?? '',
+      headers: req.headers,
+      body: Buffer.concat(chunks),
     });
+    handler(req, res);
   });
-  base = await listen(server);
-  // A port that nobody listens on any more: connections are refused.
-  const gone = createServer();
-  closedBase = await listen(gone);
-  await new Promise((done) => gone.close(done));
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
+beforeAll(async () => {
+  base = local.base;
+  closedBase = await goneAddress();
 });
-
-function listen(target: Server): Promise<string> {
-  return new Promise((resolve) =>
-    target.listen(0, '127.0.0.1', () => {
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`);
-    }),
-  );
-}
 
 function send(res: ServerResponse, status: number, body: string | Buffer, type?: string) {
   if (type !== undefined) res.setHeader('Content-Type', type);
@@ -127,7 +106,7 @@ async function signIn(token = 'tok-ana') {
 const session = () => ({
   signedIn: Api.I.signedIn.value,
   token: Api.I.token,
-  user: Api.I.user,
+  user: Api.I.user.value,
   notice: Api.I.notice,
 });
 
@@ -620,7 +599,7 @@ describe('sign-in, account creation, password reset, sign-out', () => {
       password: 'pw',
       totp: '123456',
     });
-    expect(Api.I.user).toEqual({ ...ana, role: 'admin' });
+    expect(Api.I.user.value).toEqual({ ...ana, role: 'admin' });
     expect(Api.I.isAdmin).toBe(true);
     expect(Api.I.token).toBe('tok-1');
     expect(await secureStore.get('token')).toBe('tok-1');
@@ -634,11 +613,14 @@ describe('sign-in, account creation, password reset, sign-out', () => {
     'a "__proto__" object in the record from %s makes no one an administrator',
     async (_what, path, body) => {
       await signIn();
-      Api.I.user = undefined;
       handler = (req, res) => send(res, 200, body, 'application/json');
       if (path === '/auth/login') await Api.I.login('ana@example.com', 'pw');
-      else await loadAll();
-      expect(Api.I.user).toMatchObject({ name: 'Ana' });
+      else {
+        // The next start, with the token kept: the record comes only from this reply.
+        await restart();
+        await loadAll();
+      }
+      expect(Api.I.user.value).toMatchObject({ name: 'Ana' });
       expect(Api.I.isAdmin).toBe(false);
     },
   );
@@ -905,6 +887,20 @@ describe('setServer', () => {
   });
 });
 
+describe('the user record', () => {
+  it('tells its followers of each new record: sign-in, a patch, the session’s end', async () => {
+    const heard: unknown[] = [];
+    Api.I.user.listen(() => heard.push(Api.I.user.value));
+    await signIn();
+    const before = Api.I.user.value;
+    Api.I.patchUser({ lang: 'ar', watch: ['BTC'] });
+    await Api.I.logout();
+    expect(heard).toEqual([ana, { ...ana, lang: 'ar', watch: ['BTC'] }, undefined]);
+    // A patch is a new record: one read before it stays as it was.
+    expect(before).toEqual(ana);
+  });
+});
+
 describe('load', () => {
   async function stored(token: string | undefined, address: string | null = base) {
     if (address !== null) await prefs.setText('server', address);
@@ -944,7 +940,7 @@ describe('load', () => {
     expect(signedInAtRequest).toBe(true);
     expect(arrived[0]).toMatchObject({ method: 'GET', url: '/auth/me' });
     expect(arrived[0].headers.authorization).toBe('Bearer tok-ana');
-    expect(Api.I.user).toEqual({ ...ana, role: 'admin' });
+    expect(Api.I.user.value).toEqual({ ...ana, role: 'admin' });
     expect(Api.I.isAdmin).toBe(true);
   });
 
@@ -972,7 +968,7 @@ describe('load', () => {
     await loadAll();
     expect(Api.I.signedIn.value).toBe(true);
     expect(Api.I.token).toBe('tok-ana');
-    expect(Api.I.user).toBeUndefined();
+    expect(Api.I.user.value).toBeUndefined();
     expect(Api.I.isAdmin).toBe(false);
     expect(await secureStore.get('token')).toBe('tok-ana');
   });
@@ -990,16 +986,16 @@ describe('load', () => {
       expect(session()).toMatchObject({ signedIn: true, token: 'tok-ana', user: undefined });
       answer(200, ana);
       await userChecked;
-      expect(Api.I.user).toEqual(ana);
+      expect(Api.I.user.value).toEqual(ana);
     });
 
     it('keeps a record that a later call filled first', async () => {
       const { userChecked } = await Api.I.load();
       await until(() => arrived.length === 1);
-      Api.I.user = { ...ana, watch: ['BTC'] };
+      Api.I.patchUser({ ...ana, watch: ['BTC'] });
       answer(200, ana);
       await userChecked;
-      expect(Api.I.user).toEqual({ ...ana, watch: ['BTC'] });
+      expect(Api.I.user.value).toEqual({ ...ana, watch: ['BTC'] });
     });
 
     it('a late 401 ends the session with its message', async () => {
@@ -1015,6 +1011,66 @@ describe('load', () => {
       });
       expect(await secureStore.get('token')).toBeUndefined();
     });
+  });
+
+  describe('with no server to answer GET /auth/me', () => {
+    // Refuses every request until the server is `up`; then /auth/me names Ana and every other
+    // call gets `status`.
+    let up: boolean;
+    let status: number;
+    beforeEach(async () => {
+      up = false;
+      status = 200;
+      handler = (req, res) => {
+        if (!up) return void req.socket.destroy();
+        if (req.url === '/auth/me') json(res, 200, ana);
+        else json(res, status, status < 400 ? {} : { error: 'Down for maintenance' });
+      };
+      await stored('tok-ana');
+      await loadAll();
+      expect(Api.I.user.value).toBeUndefined();
+    });
+    const call = () => Api.I.get('/api/unread').catch(() => undefined);
+    const urls = () => arrived.map((arrival) => arrival.url);
+
+    it.each([
+      ['a good reply', 200],
+      ['an error reply', 503],
+    ])('asks again after the first call that gets %s, and only then', async (_what, answer) => {
+      await call(); // still no server
+      up = true;
+      status = answer;
+      await call();
+      await until(() => Api.I.user.value !== undefined);
+      await call();
+      expect(urls()).toEqual(['/auth/me', '/api/unread', '/api/unread', '/auth/me', '/api/unread']);
+      expect(Api.I.user.value).toEqual(ana);
+    });
+
+    it('asks nothing for a session that ended or was replaced meanwhile', async () => {
+      up = true;
+      await Api.I.logout();
+      handler = routes({
+        '/auth/login': [200, { token: 'tok-ben', ...ana }],
+        '/api/unread': [200, {}],
+      });
+      await Api.I.login('ana@example.com', 'pw');
+      await call();
+      expect(urls()).toEqual(['/auth/me', '/auth/logout', '/auth/login', '/api/unread']);
+    });
+  });
+
+  it('asks no more after a server fault at /auth/me: that was an answer', async () => {
+    await stored('tok-ana');
+    handler = routes({ '/auth/me': [503, {}], '/api/unread': [200, {}] });
+    await loadAll();
+    await Api.I.get('/api/unread');
+    await Api.I.get('/api/unread');
+    expect(arrived.map((arrival) => arrival.url)).toEqual([
+      '/auth/me',
+      '/api/unread',
+      '/api/unread',
+    ]);
   });
 
   it('a token the encrypted store can no longer give back is deleted; the app starts signed out', async () => {

@@ -4,12 +4,13 @@ import { AUTH_PREFIX, endpoints, uriComponent } from '@/endpoints';
 import { asciiHost } from '@/hostName';
 import { asObject, field, isObject, isTrue, type JsonObject, text, textOf } from '@/json';
 import { tr } from '@/l10n';
-import { Notifier } from '@/notifier';
+import { Notifier, type ReadonlyNotifier } from '@/notifier';
 import { http } from '@/platform/http';
+import { latin1 } from '@/platform/latin1';
 import { prefs } from '@/platform/prefs';
 import { HttpFailure, type Http, type HttpReply, type SecureStore } from '@/platform/ports';
 import { secureStore } from '@/platform/secureStore';
-import { TabCache } from '@/tabCache';
+import { isUnreachable, TabCache } from '@/tabCache';
 
 export { ApiError, errorText };
 
@@ -54,11 +55,21 @@ export class Api {
   private readonly client: Http = http;
   private currentServer: string = buildSettings.defaultServer;
   private currentToken: string | undefined;
-  /** The signed-in user's record as the server sent it. */
-  user: JsonObject | undefined;
+  private readonly record = new Notifier<Readonly<JsonObject> | undefined>(undefined);
+  /**
+   * The signed-in user's record as the server sent it, with the phone's own changes since; each
+   * change is a new record, so followers (the watchlist and its stars) hear it. Only `patchUser`
+   * changes it from outside.
+   */
+  readonly user: ReadonlyNotifier<Readonly<JsonObject> | undefined> = this.record;
   /** True while the app considers itself signed in; the root view follows it. */
   readonly signedIn = new Notifier(false);
   private currentNotice: string | undefined;
+  /**
+   * The token of a restored session whose GET /auth/me found no server: the first call that gets
+   * an answer asks again, so the record does not wait for the settings' load to bring it.
+   */
+  private userOwed: string | undefined;
 
   private constructor() {}
 
@@ -80,7 +91,17 @@ export class Api {
   get isAdmin(): boolean {
     // The record's own field only: the build copies replies with Object.assign, so a "__proto__"
     // object in one becomes the copy's prototype, and its "role" would otherwise read through.
-    return this.user !== undefined && field(this.user, 'role') === 'admin';
+    const user = this.record.value;
+    return user !== undefined && field(user, 'role') === 'admin';
+  }
+
+  /**
+   * Writes `fields` over those of the user record: the language the server took, the watchlist,
+   * the settings' copy of the record. With no record held, `fields` become it, so a caller that
+   * changes only some fields does so only while a record is held.
+   */
+  patchUser(fields: JsonObject): void {
+    this.record.value = { ...this.record.value, ...fields };
   }
 
   get(path: string, query?: Record<string, unknown>): Promise<unknown> {
@@ -200,17 +221,28 @@ export class Api {
       // The reply may come after the first frame: it counts only for the session that asked, and
       // a record that a later call already filled is at least as fresh.
       if (isObject(me) && this.currentToken === token) {
-        if (this.user === undefined) this.user = { ...me };
+        if (this.record.value === undefined) this.record.value = { ...me };
         // Whoever filled the record first, this answer names the session's user: replies kept
         // for anyone else must go.
         await TabCache.bind(this.currentServer, me);
       }
     } catch (error) {
-      if (error instanceof ApiError && error.status === 401 && this.currentToken === token) {
-        await this.forget(error);
-      }
-      // Anything else (offline, a time-out, a server fault): stay signed in until a call says no.
+      if (this.currentToken !== token) return;
+      if (error instanceof ApiError && error.status === 401) await this.forget(error);
+      // No server at all: ask again once one answers. A server fault or an odd reply is an
+      // answer, and asking after every call would not mend it.
+      else if (isUnreachable(error)) this.userOwed = token;
+      // Anything else: stay signed in until a call says no.
     }
+  }
+
+  /** A call to `path` got an answer: the record a restored session still owes is asked for now. */
+  private askUserIfOwed(path: string): void {
+    const token = this.userOwed;
+    // Not for a sign-out's answer: the session it ends needs no record.
+    if (token === undefined || token !== this.currentToken || path.startsWith(AUTH_PREFIX)) return;
+    this.userOwed = undefined;
+    void this.checkUser(token);
   }
 
   /** The header set of the next request. */
@@ -257,7 +289,10 @@ export class Api {
     }
 
     const data = readReply(reply);
-    if (reply.status < 400) return data;
+    if (reply.status < 400) {
+      this.askUserIfOwed(path);
+      return data;
+    }
 
     const fields = isObject(data) ? data : {};
     // An empty "error" would show as a blank message: treat it like a missing one.
@@ -276,6 +311,7 @@ export class Api {
     ) {
       await this.forget(error);
     }
+    this.askUserIfOwed(path);
     throw error;
   }
 
@@ -306,7 +342,7 @@ export class Api {
     }
     await TabCache.bind(this.currentServer, user);
     this.currentToken = token;
-    this.user = user;
+    this.record.value = user;
     this.currentNotice = undefined;
     this.signedIn.value = true;
   }
@@ -314,7 +350,7 @@ export class Api {
   /** Ends the session on the phone; `error` is why, when the user did not ask. */
   private async forget(error?: ApiError): Promise<void> {
     this.currentToken = undefined;
-    this.user = undefined;
+    this.record.value = undefined;
     // The replies kept for the tabs belong to this session only.
     await TabCache.drop();
     try {
@@ -454,14 +490,4 @@ function decode(bytes: Uint8Array, charset: Charset): string {
     throw new Error('not US-ASCII');
   }
   return latin1(bytes);
-}
-
-// The platform's TextDecoder on the phone cannot be trusted with Latin-1: every byte is its own
-// code point, so this is all it takes.
-function latin1(bytes: Uint8Array): string {
-  let out = '';
-  for (let at = 0; at < bytes.length; at += 8192) {
-    out += String.fromCharCode(...bytes.subarray(at, at + 8192));
-  }
-  return out;
 }

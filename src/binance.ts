@@ -5,8 +5,11 @@ import { field, isObject, textOf } from '@/json';
 import { Notifier } from '@/notifier';
 import { launcher } from '@/platform/launcher';
 
-/** The home shell's selected tab: 0 Market, 1 History, 2 Coins, 3 Settings. */
-export const tabIndex = new Notifier<number>(0);
+/** The home shell's tabs in their order, by the value of `tabIndex` that selects each. */
+export const TAB = { market: 0, history: 1, coins: 2, settings: 3 } as const;
+
+/** The home shell's selected tab, one of `TAB`. */
+export const tabIndex = new Notifier<number>(TAB.market);
 
 /** A Binance Alpha trading pair name: ALPHA_, digits, USDT. */
 export const alphaPair = /^ALPHA_\d+USDT$/;
@@ -140,9 +143,9 @@ const formDecode = (part: string): string => decodeURIComponent(part.replace(/\+
 
 /** The tab for an app path such as "/settings/sounds". */
 export function tabForPath(path: string): number {
-  if (path.startsWith('/settings')) return 3;
-  if (path.startsWith('/history') || path.startsWith('/admin')) return 1;
-  return 0;
+  if (path.startsWith('/settings')) return TAB.settings;
+  if (path.startsWith('/history') || path.startsWith('/admin')) return TAB.history;
+  return TAB.market;
 }
 
 /** Reads an alert's url as the path and query of a web address; undefined when unreadable. */
@@ -170,7 +173,7 @@ export function readAlertUrl(url: string): AlertTarget | undefined {
 
   if (path !== '/open.html') return { tab: tabForPath(path) };
   return {
-    tab: 1,
+    tab: TAB.history,
     coin: {
       market: query.get('m') ?? '',
       symbol: query.get('s'),

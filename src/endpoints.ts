@@ -19,7 +19,8 @@ import { tr } from '@/l10n';
  * - coins: "items", "total"
  * - config: the configuration with "user"
  * - prefs, alertLevel, alerts, quiet: the changed settings
- * - download files and "/admin/" pages are fetched directly, not through the server client
+ * - download files, "/admin/" pages and a page's push stream are fetched directly, not through
+ *   the server client
  */
 /**
  * A text as one URI component. encodeURIComponent throws on a lone surrogate (text cut
@@ -80,6 +81,7 @@ export const endpoints = {
   versionFile: '/download/version.json',
   apkFile: '/download/Tollwyn.apk',
   adminPages: '/admin/',
+  pushStream: '/push/stream',
 } as const;
 
 /** Paths below this prefix never end the session on a 401 (a wrong password is not an expiry). */

@@ -211,3 +211,6 @@ export function clipped(text: string): string {
   const end = high >= 0xd800 && high <= 0xdbff ? DRAWN_TEXT_MAX - 1 : DRAWN_TEXT_MAX;
   return `${text.slice(0, end)}…`;
 }
+
+/** A market's name as the screens show it: "Alpha" or "Spot", written so in every language. */
+export const marketName = (market: string): string => tr(market === 'alpha' ? 'Alpha' : 'Spot');

@@ -2,9 +2,6 @@
  * What a hostile sender can put in front of the app: push messages and their links, and names
  * (coin symbols, rule ids) that end up in request paths. Each is refused or carried safely.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { Linking } from 'react-native';
 
 import { Api, ApiError } from '@/api';
@@ -13,6 +10,7 @@ import { buildSettings } from '@/buildSettings';
 import { endpoints } from '@/endpoints';
 import { alertArrived, Push } from '@/push';
 
+import { localServer } from '../test/localServer';
 import { fcm, freshPhone, kit, settle, shown } from '../test/pushMocks';
 
 const openURL = jest.spyOn(Linking, 'openURL');
@@ -139,18 +137,12 @@ describe('push messages', () => {
 
 describe('names in request paths', () => {
   const arrived: string[] = [];
-  let server: Server;
-
-  beforeAll(async () => {
-    server = createServer((req, res) => {
-      arrived.push(req.url ?? '');
-      res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    await Api.I.setServer(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const local = localServer((req, res) => {
+    arrived.push(req.url ?? '');
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end('{}');
   });
 
-  afterAll(() => new Promise((done) => server.close(done)));
+  beforeAll(() => Api.I.setServer(local.base));
 
   beforeEach(() => {
     arrived.length = 0;

@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,33 +5,35 @@ import { PaperProvider } from 'react-native-paper';
 import { Api } from '@/api';
 import { LanguagePicker, syncLanguage } from '@/language';
 import { L10n, type Lang } from '@/l10n';
+import { secureStore } from '@/platform/secureStore';
 import { buildTheme } from '@/theme';
 
-// A real server: sign-in answers with the record the test picks, PUT /api/lang with its status.
+import { bodyText, localServer } from '../test/localServer';
+
+// A real server: sign-in answers with the record the test picks, PUT /api/lang with its status;
+// it cannot say whose a stored session is.
 const arrived: { method: string; url: string; body: unknown }[] = [];
 let record: Record<string, unknown>;
 let langStatus: number;
-let server: Server;
 let base: string;
 
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
-    arrived.push({ method: req.method ?? '', url: req.url ?? '', body: raw && JSON.parse(raw) });
-    const [status, reply] =
-      req.url === '/auth/login'
-        ? [200, { token: 'tok', ...record }]
-        : req.url === '/api/lang'
-          ? [langStatus, langStatus < 400 ? { ok: true } : { error: 'Down for maintenance' }]
+const local = localServer(async (req, res) => {
+  const raw = await bodyText(req);
+  arrived.push({ method: req.method ?? '', url: req.url ?? '', body: raw && JSON.parse(raw) });
+  const [status, reply] =
+    req.url === '/auth/login'
+      ? [200, { token: 'tok', ...record }]
+      : req.url === '/api/lang'
+        ? [langStatus, langStatus < 400 ? { ok: true } : { error: 'Down for maintenance' }]
+        : req.url === '/auth/me'
+          ? [503, { error: 'Down for maintenance' }]
           : [200, {}];
-    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+beforeAll(() => {
+  base = local.base;
+});
 
 beforeEach(async () => {
   record = { name: 'Ana', email: 'ana@example.com', lang: 'en' };
@@ -52,6 +51,15 @@ async function signIn(lang?: string) {
   if (lang === undefined) delete record.lang;
   else record.lang = lang;
   await Api.I.login('ana@example.com', 'correct horse');
+  arrived.length = 0;
+}
+
+/** A start with a stored session that brings no user record. */
+async function startWithoutRecord() {
+  await secureStore.set('token', 'tok');
+  await (
+    await Api.I.load()
+  ).userChecked;
   arrived.length = 0;
 }
 
@@ -97,7 +105,7 @@ describe('LanguagePicker', () => {
     fireEvent.press(screen.getByText('اردو'));
     await waitFor(() => expect(langPuts()).toHaveLength(1));
     expect(langPuts()[0].body).toEqual({ lang: 'ur' });
-    expect(Api.I.user?.lang).toBe('ur');
+    expect(Api.I.user.value?.lang).toBe('ur');
   });
 });
 
@@ -108,16 +116,16 @@ describe('syncLanguage', () => {
     ['there is no record (start-up found no network)', 'no record', 'ar', true],
     ['the record already says it', 'ar', 'ar', false],
   ])('%s', async (_what, recorded, phone, sends) => {
-    await signIn(recorded === 'no record' ? 'en' : recorded);
-    if (recorded === 'no record') Api.I.user = undefined;
+    if (recorded === 'no record') await startWithoutRecord();
+    else await signIn(recorded);
     L10n.lang.value = phone;
 
     await syncLanguage();
     expect(langPuts().map((put) => put.body)).toEqual(sends ? [{ lang: phone }] : []);
-    if (Api.I.user) expect(Api.I.user.lang).toBe(phone);
+    if (Api.I.user.value) expect(Api.I.user.value.lang).toBe(phone);
 
     // Once told, the server is not told again.
-    if (Api.I.user) {
+    if (Api.I.user.value) {
       await syncLanguage();
       expect(langPuts()).toHaveLength(sends ? 1 : 0);
     }
@@ -134,11 +142,11 @@ describe('syncLanguage', () => {
     L10n.lang.value = 'ar';
     langStatus = 503;
     await expect(syncLanguage()).resolves.toBeUndefined();
-    expect(Api.I.user?.lang).toBe('en');
+    expect(Api.I.user.value?.lang).toBe('en');
 
     langStatus = 200;
     await syncLanguage();
     expect(langPuts()).toHaveLength(2);
-    expect(Api.I.user?.lang).toBe('ar');
+    expect(Api.I.user.value?.lang).toBe('ar');
   });
 });

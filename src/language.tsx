@@ -75,13 +75,12 @@ export async function syncLanguage(): Promise<void> {
     // Signed out, the choice stays on the phone; the next sign-in's home shell sends it.
     if (!Api.I.signedIn.value) return;
     const lang = L10n.lang.value;
-    if (text(Api.I.user ?? {}, 'lang') === lang) return;
+    if (text(Api.I.user.value ?? {}, 'lang') === lang) return;
     const session = Api.I.token;
     await Api.I.put(endpoints.lang, { lang });
     // Record what was sent, and only in the session it was sent for: a language chosen during
     // the wait gets its own sync, and another account's record says nothing about this one.
-    const user = Api.I.user;
-    if (user && Api.I.token === session) user.lang = lang;
+    if (Api.I.user.value !== undefined && Api.I.token === session) Api.I.patchUser({ lang });
   } catch {
     // The record keeps its old language, so the next sync tries again.
   }

@@ -11,6 +11,7 @@ import {
   clipped,
   fmtPct,
   fmtPrice,
+  marketName,
   overlay,
   palette,
   type PaletteColour,
@@ -176,8 +177,6 @@ const rowStyles = StyleSheet.create({
   changeText: { fontWeight: '600', textAlign: 'center' },
 });
 
-const marketName = (market: string): string => tr(market === 'alpha' ? 'Alpha' : 'Spot');
-
 /** The market's name in a small outlined box; nothing at all without a market. */
 export function MarketTag({ market }: { market?: string }) {
   if (market === undefined) return null;
@@ -203,7 +202,8 @@ const tagStyles = StyleSheet.create({
 export function SectionTitle({ text, trailing }: { text: string; trailing?: ReactNode }) {
   return (
     <View style={titleStyles.line}>
-      <Text role="heading" style={titleStyles.caption}>
+      {/* One level below the screen's title. */}
+      <Text role="heading" aria-level={2} style={titleStyles.caption}>
         {mixed(tr(text))}
       </Text>
       {trailing}

@@ -1,44 +1,41 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import { createServer, type RequestListener } from 'node:http';
+
+import { goneAddress, localServer } from '../test/localServer';
 
 type Main = typeof import('@/main');
 // The pure entry: the main one registers hooks on import, which a re-import inside a hook cannot.
 type Rtl = typeof import('@testing-library/react-native/pure');
 
 // A real server whose /auth/me answers with the status the test picks, or is held for the test to
-// answer later; every other call is answered at once.
+// answer later; every other call is answered at once, but the settings' configuration fails. Its
+// movers are LIVE alone, and both LIVE and KEPT are on the user's watchlist.
 let meStatus = 200;
 let holdMe: ((answer: (status: number) => void) => void) | undefined;
-let server: Server;
 let base: string;
 let closedBase: string;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const answer = (status: number) => {
-      const body =
-        status === 200
-          ? { name: 'Ana', email: 'ana@example.com', role: 'admin' }
-          : { error: 'Session expired', code: 'expired' };
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-    };
-    if (req.url !== '/auth/me') answer(200);
-    else if (holdMe) holdMe(answer);
-    else answer(meStatus);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  // A port nobody listens on any more: connections are refused.
-  const gone = createServer();
-  await new Promise<void>((done) => gone.listen(0, '127.0.0.1', done));
-  closedBase = `http://127.0.0.1:${(gone.address() as AddressInfo).port}`;
-  await new Promise((done) => gone.close(done));
-});
+const serve: RequestListener = (req, res) => {
+  const answer = (status: number) => {
+    const body =
+      status === 200
+        ? { name: 'Ana', email: 'ana@example.com', role: 'admin', watch: ['KEPT', 'LIVE'] }
+        : { error: 'Session expired', code: 'expired' };
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  };
+  if (req.url?.startsWith('/api/movers')) {
+    const movers = { gainers: [{ symbol: 'LIVE', chg: 2 }], losers: [] };
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(movers));
+  } else if (req.url === '/api/config') answer(503);
+  else if (req.url !== '/auth/me') answer(200);
+  else if (holdMe) holdMe(answer);
+  else answer(meStatus);
+};
+// The signed-in shells keep their connections open for the next unread count: the kit closes them.
+const local = localServer(serve);
 
-afterAll(() => {
-  // The signed-in shells keep their connections open for the next unread count.
-  server.closeAllConnections();
-  return new Promise((done) => server.close(done));
+beforeAll(async () => {
+  base = local.base;
+  closedBase = await goneAddress();
 });
 
 // Each test starts a new process, as far as the app can tell: fresh modules (React and the
@@ -168,14 +165,14 @@ describe('start-up with a server that is slow to say whose the session is', () =
 });
 
 describe('start-up with replies kept for the stored session', () => {
-  it('shows them at once without waiting for the server, and a late 401 still ends it', async () => {
+  /** A stored session on `at` with Market's movers kept from an earlier run: KEPT among them. */
+  async function keptSession(at = base) {
     const { ACCOUNT_KEY, CACHE_VERSION, cacheKey } = require('@/tabCache');
-    const held = new Promise<(status: number) => void>((resolve) => (holdMe = resolve));
-    await storage.setItem('server', base);
+    await storage.setItem('server', at);
     secure.__store.set('token', 'tok');
     await storage.setItem(
       ACCOUNT_KEY,
-      JSON.stringify({ v: CACHE_VERSION, server: base, user: 'ana@example.com' }),
+      JSON.stringify({ v: CACHE_VERSION, server: at, user: 'ana@example.com' }),
     );
     await storage.setItem(
       cacheKey('movers'),
@@ -185,6 +182,11 @@ describe('start-up with replies kept for the stored session', () => {
         reply: { gainers: [{ symbol: 'KEPT', chg: 4 }], losers: [] },
       }),
     );
+  }
+
+  it('shows them at once without waiting for the server, and a late 401 still ends it', async () => {
+    const held = new Promise<(status: number) => void>((resolve) => (holdMe = resolve));
+    await keptSession();
     // No timer runs: start-up ends while the server has not answered at all.
     jest.useFakeTimers({
       doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask', 'Date', 'hrtime', 'performance'],
@@ -200,6 +202,34 @@ describe('start-up with replies kept for the stored session', () => {
     expect(await rtl.screen.findByRole('button', { name: 'Sign in' })).toBeTruthy();
     expect(rtl.screen.getByText('Please sign in again.')).toBeTruthy();
     expect((await storage.getAllKeys()).filter((key) => key.startsWith('tabCache'))).toEqual([]);
+  });
+
+  it('with no server at first, fills the stars once a call gets an answer, settings or not', async () => {
+    await keptSession(closedBase);
+    await main.startUp();
+    rtl.render(<main.TollwynApp />);
+    await shellStarted();
+    const star = (name: string) =>
+      rtl.screen.queryByRole('button', { name, includeHiddenElements: true });
+    expect(star('Add KEPT to your watchlist')).toBeTruthy();
+
+    // The server comes back at that address: the next pull on Market is answered (LIVE in place of
+    // KEPT), and the record is asked for again. Settings stays closed, and its configuration
+    // fails all the same.
+    const back = createServer(serve);
+    await new Promise<void>((done) =>
+      back.listen(Number(new URL(closedBase).port), '127.0.0.1', done),
+    );
+    try {
+      const { RefreshControl } = require('react-native') as typeof import('react-native');
+      const [marketPull] = rtl.screen.UNSAFE_getAllByType(RefreshControl);
+      await rtl.act(async () => marketPull.props.onRefresh());
+      await rtl.waitFor(() => expect(star('Remove LIVE from your watchlist')).toBeTruthy());
+      expect(rtl.screen.getByRole('tab', { name: 'Market', selected: true })).toBeTruthy();
+    } finally {
+      back.closeAllConnections();
+      await new Promise((done) => back.close(done));
+    }
   });
 });
 

@@ -1,7 +1,8 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
-import { useEffect, useState } from 'react';
+import { type ComponentProps, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -16,7 +17,7 @@ import { directionProps, setPageLanguage } from '@/platform/direction';
 import { showFocusRings } from '@/platform/keyboard';
 import { messaging } from '@/platform/messaging';
 import { systemLanguage } from '@/platform/systemLanguage';
-import { Push } from '@/push';
+import { Push, pushSettings } from '@/push';
 import { AdminScreen, followSession } from '@/screens/AdminScreen';
 import { AlarmPage } from '@/screens/AlarmPage';
 import { DeliveryScreen } from '@/screens/DeliveryScreen';
@@ -37,7 +38,7 @@ const Stack = createNativeStackNavigator<RootPages>();
  * still shows the app, in English when the language cannot be read.
  */
 export async function startUp(): Promise<void> {
-  await messaging.initialise().catch(() => undefined);
+  await messaging.initialise(pushSettings).catch(() => undefined);
   await Push.init().catch(() => undefined);
   await L10n.load().catch(() => undefined);
   const { userChecked, cached } = await Api.I.load();
@@ -110,7 +111,7 @@ function AppFrame({ lang }: { lang: Lang }) {
     <SafeAreaProvider>
       {/* Outside the toolkit's provider, so its portals (dialogs, menus) mirror too. */}
       <View testID="app-frame" style={[styles.frame, { direction }]} {...directionProps(direction)}>
-        <PaperProvider theme={theme}>
+        <PaperProvider theme={theme} settings={PAPER_SETTINGS}>
           <NavigationContainer
             ref={navKey}
             theme={navigationTheme}
@@ -171,4 +172,31 @@ function FirstPage() {
   );
 }
 
-const styles = StyleSheet.create({ frame: { flex: 1 } });
+/**
+ * The toolkit's icons as its own draws them, but hidden from screen readers: each one stands beside
+ * its words or inside a control that has a name, and in the browser the toolkit's own would be an
+ * image without one.
+ */
+const PAPER_SETTINGS: ComponentProps<typeof PaperProvider>['settings'] = {
+  icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
+    <MaterialCommunityIcons
+      name={name}
+      color={color}
+      size={size}
+      allowFontScaling={allowFontScaling}
+      testID={testID}
+      aria-hidden
+      selectable={false}
+      pointerEvents="none"
+      style={[
+        styles.icon,
+        { lineHeight: size, transform: [{ scaleX: direction === 'rtl' ? -1 : 1 }] },
+      ]}
+    />
+  ),
+};
+
+const styles = StyleSheet.create({
+  frame: { flex: 1 },
+  icon: { backgroundColor: 'transparent' },
+});

@@ -1,8 +1,18 @@
+import { getApps, initializeApp } from '@react-native-firebase/app';
 import AsyncStorage from '@react-native-async-storage/async-storage';
 
 import { Api, ApiError } from '@/api';
 import { tabIndex } from '@/binance';
-import { alertArrived, alertsChannel, chooseChannel, criticalChannel, Push } from '@/push';
+import { buildSettings } from '@/buildSettings';
+import {
+  alertArrived,
+  alertsChannel,
+  chooseChannel,
+  criticalChannel,
+  Push,
+  pushSettings,
+} from '@/push';
+import { messaging } from '@/platform/messaging';
 import { pushMessage } from '@/platform/messaging.web';
 import { local } from '@/platform/notifications';
 import { AlertSounds } from '@/sounds';
@@ -94,6 +104,30 @@ describe('Push.init', () => {
       create.mockImplementation(make);
     }
     expect([...channels().keys()]).toEqual(made);
+  });
+});
+
+describe('what the push service is started with', () => {
+  it("makes the phone's push app from the build's project only where the build made none", async () => {
+    jest.mocked(getApps).mockReturnValueOnce([]);
+    jest.mocked(initializeApp).mockResolvedValueOnce({} as never);
+    await messaging.initialise(pushSettings);
+    expect(initializeApp).toHaveBeenCalledTimes(1);
+    expect(initializeApp).toHaveBeenCalledWith({ ...buildSettings.firebase, databaseURL: '' });
+    jest.mocked(initializeApp).mockClear();
+    await messaging.initialise(pushSettings);
+    expect(initializeApp).not.toHaveBeenCalled();
+  });
+
+  it("points a page's stream at the server in use each time it opens", async () => {
+    await Api.I.setServer('https://one.example');
+    expect(pushSettings.streamUrl('web:0f/+')).toBe(
+      'https://one.example/push/stream?fcm=web%3A0f%2F%2B',
+    );
+    await Api.I.setServer('two.example:8443');
+    expect(pushSettings.streamUrl('web:0f')).toBe(
+      'https://two.example:8443/push/stream?fcm=web%3A0f',
+    );
   });
 });
 

@@ -1,12 +1,13 @@
 import { Api, ApiError, errorText } from '@/api';
 import { openAlertUrl } from '@/binance';
+import { buildSettings } from '@/buildSettings';
 import { endpoints } from '@/endpoints';
 import { asObject, isObject, malformedReply, text } from '@/json';
 import { tr } from '@/l10n';
 import { Notifier } from '@/notifier';
 import { messaging } from '@/platform/messaging';
 import { local } from '@/platform/notifications';
-import type { NotificationChannel, PushMessage } from '@/platform/ports';
+import type { NotificationChannel, PushMessage, PushSettings } from '@/platform/ports';
 import { prefs } from '@/platform/prefs';
 import { AlertSounds, CRITICAL_VIBRATION, isSoundId, isSoundKind } from '@/sounds';
 
@@ -24,6 +25,13 @@ export const pushEnabled = new Notifier<boolean>(false);
 
 /** The latest message received in front, by when it came: every message is a new value. */
 export const messageReceived = new Notifier<{ at: number } | undefined>(undefined);
+
+/** What the push service is started with. */
+export const pushSettings: PushSettings = {
+  firebase: buildSettings.firebase,
+  // A page's messages come from the server the app subscribed with.
+  streamUrl: (token) => `${Api.I.server}${endpoints.pushStream}?fcm=${encodeURIComponent(token)}`,
+};
 
 /** The preference that keeps when this phone last received an alert, in front or behind. */
 const LAST_ALERT = 'lastAlertAt';

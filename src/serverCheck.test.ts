@@ -1,5 +1,4 @@
-import { createServer, type IncomingHttpHeaders, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingHttpHeaders } from 'node:http';
 
 import { Api } from '@/api';
 import { HttpFailure, type HttpReply } from '@/platform/ports';
@@ -12,6 +11,8 @@ import {
   verdictLine,
   whyUnreachable,
 } from '@/serverCheck';
+
+import { goneAddress, localServer } from '../test/localServer';
 
 const bytes = (text: string) => new TextEncoder().encode(text);
 const json = (status: number, body: unknown): HttpReply => ({
@@ -203,8 +204,6 @@ describe('asking an address', () => {
   type Seen = { method: string; url: string; headers: IncomingHttpHeaders };
   const seen: Seen[] = [];
   const elsewhere: Seen[] = [];
-  let tollwyn: Server;
-  let other: Server;
   let base: string;
   let otherBase: string;
   let closedBase: string;
@@ -228,36 +227,23 @@ describe('asking an address', () => {
     return [404, { 'Content-Type': 'text/html' }, '<h1>Not found</h1>'];
   };
 
-  const listen = (server: Server) =>
-    new Promise<string>((resolve) =>
-      server.listen(0, '127.0.0.1', () =>
-        resolve(`http://127.0.0.1:${(server.address() as AddressInfo).port}`),
-      ),
-    );
-
-  beforeAll(async () => {
-    tollwyn = createServer((req, res) => {
-      seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-      const reply = answer(req.url ?? '');
-      if (reply === 'drop') return void req.socket.destroy();
-      const [status, headers, body] = reply;
-      res.writeHead(status, headers).end(body);
-    });
-    other = createServer((req, res) => {
-      elsewhere.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
-      const [status, headers, body] = tollwynAnswer(req.url ?? '');
-      res.writeHead(status, headers).end(body);
-    });
-    base = await listen(tollwyn);
-    otherBase = await listen(other);
-    const gone = createServer();
-    closedBase = await listen(gone);
-    await new Promise((done) => gone.close(done));
+  const tollwyn = localServer((req, res) => {
+    seen.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    const reply = answer(req.url ?? '');
+    if (reply === 'drop') return void req.socket.destroy();
+    const [status, headers, body] = reply;
+    res.writeHead(status, headers).end(body);
+  });
+  const other = localServer((req, res) => {
+    elsewhere.push({ method: req.method ?? '', url: req.url ?? '', headers: req.headers });
+    const [status, headers, body] = tollwynAnswer(req.url ?? '');
+    res.writeHead(status, headers).end(body);
   });
 
-  afterAll(async () => {
-    await new Promise((done) => tollwyn.close(done));
-    await new Promise((done) => other.close(done));
+  beforeAll(async () => {
+    base = tollwyn.base;
+    otherBase = other.base;
+    closedBase = await goneAddress();
   });
 
   beforeEach(() => {

@@ -1,7 +1,5 @@
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { RefreshControl } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -25,31 +23,27 @@ import {
 } from '@/tabCache';
 import { buildTheme } from '@/theme';
 
+import { localServer } from '../test/localServer';
+
 const MINUTE = 60_000;
 const TOKEN = 'tok-Kx81-secret';
 const ANA = { name: 'Ana', email: 'ana@example.com', role: 'user' };
 
 // A real server for the session: sign-in, sign-out, whose the session is, and a 401 on demand.
 let me: unknown = ANA;
-let server: Server;
 let base: string;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const reply = (status: number, body: unknown) =>
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-    if (req.url === '/auth/login') reply(200, { token: TOKEN, ...ANA });
-    else if (req.url === '/auth/me') reply(200, me);
-    else if (req.url === '/api/ended') reply(401, { error: 'Session expired' });
-    else reply(200, {});
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
+const local = localServer((req, res) => {
+  const reply = (status: number, body: unknown) =>
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  if (req.url === '/auth/login') reply(200, { token: TOKEN, ...ANA });
+  else if (req.url === '/auth/me') reply(200, me);
+  else if (req.url === '/api/ended') reply(401, { error: 'Session expired' });
+  else reply(200, {});
 });
 
-afterAll(() => {
-  server.closeAllConnections();
-  return new Promise((done) => server.close(done));
+beforeAll(() => {
+  base = local.base;
 });
 
 beforeEach(async () => {
@@ -167,7 +161,7 @@ describe('the replies kept on the phone', () => {
     await keptBefore({ rules: RULES });
     const { userChecked } = await Api.I.load();
     // The settings' load may fill the record while GET /auth/me is on its way.
-    Api.I.user = { ...ANA };
+    Api.I.patchUser({ ...ANA });
     await userChecked;
     expect(TabCache.read('rules', readRules)).toBeUndefined();
     // From now on the replies are kept for the user the server named.

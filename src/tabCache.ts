@@ -8,8 +8,6 @@
  * an ended session drop everything. Nothing here ever holds the token, and the settings are
  * never cached: they must show what the server holds.
  */
-import { useCallback, useState } from 'react';
-
 import { ApiError } from '@/apiError';
 import { ago } from '@/format';
 import { isObject, type JsonObject, num, text } from '@/json';
@@ -197,24 +195,3 @@ export const isUnreachable = (failure: unknown): boolean =>
 /** The banner over data the server could not refresh: since when it is. */
 export const offlineText = (since: number): string =>
   tr('Offline — updated {t}', { t: ago(since) });
-
-/**
- * Since when a tab's data is, and whether the server could be reached for it the last time. The
- * tab calls `fresh` after each good reply of its main load and `failed` after each failed one.
- */
-export function useFreshness(savedAt: number | undefined) {
-  const [since, setSince] = useState(savedAt);
-  // When the last try found no server: each new failure draws the banner again, so its "5 min
-  // ago" keeps up with the clock while the tab keeps trying.
-  const [unreachableAt, setUnreachableAt] = useState<number>();
-  const fresh = useCallback(() => {
-    setSince(Date.now());
-    setUnreachableAt(undefined);
-  }, []);
-  const failed = useCallback(
-    (failure: unknown) => setUnreachableAt(isUnreachable(failure) ? Date.now() : undefined),
-    [],
-  );
-  const note = unreachableAt !== undefined && since !== undefined ? offlineText(since) : undefined;
-  return { note, fresh, failed };
-}

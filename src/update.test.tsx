@@ -1,6 +1,5 @@
 import { act, fireEvent, render, screen } from '@testing-library/react-native';
-import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
-import type { AddressInfo } from 'node:net';
+import type { IncomingMessage, ServerResponse } from 'node:http';
 import { Linking } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
@@ -9,6 +8,8 @@ import { buildSettings } from '@/buildSettings';
 import { http } from '@/platform/http';
 import { HttpFailure } from '@/platform/ports';
 import { AppUpdate, parseBuild, UpdateDialog, UpdateInfo } from '@/update';
+
+import { localServer } from '../test/localServer';
 
 // What the platform reports about the installed app; each test may change it before init().
 const mockInstalled: { version: string | null; build: string | null } = {
@@ -26,7 +27,6 @@ jest.mock('expo-application', () => ({
 
 type Handler = (req: IncomingMessage, res: ServerResponse) => void;
 let handler: Handler;
-let server: Server;
 let base: string;
 const arrived: IncomingMessage[] = [];
 
@@ -37,19 +37,14 @@ const json =
     res.end(typeof body === 'string' ? body : JSON.stringify(body));
   };
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    arrived.push(req);
-    handler(req, res);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await Api.I.setServer(base);
+const local = localServer((req, res) => {
+  arrived.push(req);
+  handler(req, res);
 });
 
-afterAll(async () => {
-  server.closeAllConnections();
-  await new Promise((done) => server.close(done));
+beforeAll(async () => {
+  base = local.base;
+  await Api.I.setServer(base);
 });
 
 const openURL = jest.spyOn(Linking, 'openURL');

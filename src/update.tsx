@@ -8,6 +8,7 @@ import { appInfo } from '@/platform/appInfo';
 import { http } from '@/platform/http';
 import { launcher } from '@/platform/launcher';
 import type { AppVersion, HttpReply } from '@/platform/ports';
+import { Question } from '@/question';
 import { AppDialog, mixed, Text } from '@/views';
 
 /** How long the check waits for the whole reply. */
@@ -33,13 +34,11 @@ export const parseBuild = (text: string | undefined): number =>
 
 let record: AppVersion | undefined;
 
-/** The dialog's pending question, answered by the one `UpdateDialog` at the root. */
-interface Question {
-  info: UpdateInfo;
-  /** true "Update now", false "Later", undefined dismissed. */
-  answer(yes: boolean | undefined): void;
-}
-const asked = new Notifier<Question | undefined>(undefined);
+/**
+ * The offer, answered by the one `UpdateDialog` at the root: true "Update now", false "Later",
+ * undefined dismissed.
+ */
+const asked = new Question<UpdateInfo, boolean | undefined>(undefined);
 
 // Where the app came from: the signed-in server, or the built-in one when none is set.
 const updateBase = (): string => Api.I.server || buildSettings.defaultServer;
@@ -111,11 +110,8 @@ async function offer(isShown: () => boolean = () => true): Promise<void> {
   }
   if (info === undefined || !isShown()) return;
   const question = info;
-  const yes = await new Promise<boolean | undefined>((resolve) => {
-    // A newer offer (the home shell rebuilt for another language) replaces one still open.
-    asked.value?.answer(undefined);
-    asked.value = { info: question, answer: resolve };
-  });
+  // A newer offer (the home shell rebuilt for another language) replaces one still open.
+  const yes = await asked.ask(question);
   if (yes === true) await install(question);
 }
 
@@ -159,14 +155,11 @@ export const AppUpdate = {
 
 /** The update question; mounted once at the root, inside the Paper provider. */
 export function UpdateDialog() {
-  const question = useNotifier(asked);
-  if (question === undefined) return null;
+  const open = useNotifier(asked.open);
+  if (open === undefined) return null;
 
-  const close = (yes: boolean | undefined) => {
-    if (asked.value === question) asked.value = undefined;
-    question.answer(yes);
-  };
-  const { info } = question;
+  const close = (yes: boolean | undefined) => open.answer(yes);
+  const info = open.question;
   const message = tr('Tollwyn {new} is ready. You have {old}.', {
     new: info.label,
     old: AppUpdate.label,

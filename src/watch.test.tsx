@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { StyleSheet } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -13,34 +10,29 @@ import { ToastHost } from '@/toast';
 import { mixed } from '@/views';
 import { Watchlist, WatchStar } from '@/watch';
 
+import { bodyText, localServer } from '../test/localServer';
+
 // A real server: sign-in answers with the record the test picks, the watch calls with `watchReply`
 // (raw text, so a test can send what is not JSON or not an object) after `hold` resolves.
 const arrived: { method: string; url: string; body: unknown }[] = [];
 let record: Record<string, unknown>;
 let watchReply: { status: number; body: string };
 let hold: Promise<void>;
-let server: Server;
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
-    const url = req.url ?? '';
-    arrived.push({ method: req.method ?? '', url, body: raw && JSON.parse(raw) });
-    let status = 200;
-    let body = '{}';
-    if (url === '/auth/login') body = JSON.stringify({ token: 'tok', ...record });
-    else if (url.startsWith('/api/watch')) {
-      await hold;
-      ({ status, body } = watchReply);
-    }
-    res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  await Api.I.setServer(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+const local = localServer(async (req, res) => {
+  const raw = await bodyText(req);
+  const url = req.url ?? '';
+  arrived.push({ method: req.method ?? '', url, body: raw && JSON.parse(raw) });
+  let status = 200;
+  let body = '{}';
+  if (url === '/auth/login') body = JSON.stringify({ token: 'tok', ...record });
+  else if (url.startsWith('/api/watch')) {
+    await hold;
+    ({ status, body } = watchReply);
+  }
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+beforeAll(() => Api.I.setServer(local.base));
 
 const reply = (body: unknown, status = 200) => {
   watchReply = { status, body: typeof body === 'string' ? body : JSON.stringify(body) };
@@ -82,7 +74,7 @@ describe('Watchlist', () => {
     expect(shown()).toEqual(['SOL', 'BTC']);
     expect(list.watchOnly.value).toBe(true);
 
-    Api.I.user!.watch = ['DOGE'];
+    Api.I.patchUser({ watch: ['DOGE'] });
     list.ensure();
     expect(shown()).toEqual(['SOL', 'BTC']);
   });
@@ -101,7 +93,7 @@ describe('Watchlist', () => {
     expect(shown()).toEqual(symbols);
     expect(list.watchOnly.value).toBe(watchOnly);
     // The record follows, so the settings screen and a later ensure read the same.
-    expect(Api.I.user).toMatchObject({ watch: symbols, watchOnly });
+    expect(Api.I.user.value).toMatchObject({ watch: symbols, watchOnly });
   });
 
   it('compares upper-cased: asked in lower case, a symbol listed in upper case is on', async () => {
@@ -164,7 +156,7 @@ describe('Watchlist', () => {
     reply(body, status);
     await expect(list.toggle('ETH')).rejects.toThrow(message);
     expect(shown()).toEqual(['BTC']);
-    expect(Api.I.user).toMatchObject({ watch: ['BTC'] });
+    expect(Api.I.user.value).toMatchObject({ watch: ['BTC'] });
   });
 
   it('succeeds on a reply whose "watch" is not a list, keeping the list', async () => {
@@ -217,7 +209,7 @@ describe('Watchlist', () => {
     await late;
     expect(shown()).toEqual(['ARB']);
     expect(list.watchOnly.value).toBe(false);
-    expect(Api.I.user).toMatchObject({ watch: ['ARB'], watchOnly: false });
+    expect(Api.I.user.value).toMatchObject({ watch: ['ARB'], watchOnly: false });
   });
 });
 
@@ -252,6 +244,14 @@ describe('WatchStar', () => {
       screen.getByRole('button', { name: 'Remove pepe from your watchlist' }),
     ).toBeOnTheScreen();
     expect(icon()).toHaveStyle({ color: palette.warning, fontSize: 20 });
+  });
+
+  it('drawn before any record, fills as soon as a sign-in brings one', async () => {
+    record.watch = ['BTC'];
+    star('BTC');
+    expect(icon()).toHaveStyle({ color: palette.muted });
+    await act(() => Api.I.login('ana@example.com', 'correct horse'));
+    expect(icon()).toHaveStyle({ color: palette.warning });
   });
 
   it.each([

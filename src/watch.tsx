@@ -10,7 +10,7 @@ import { tr } from '@/l10n';
 import { Notifier } from '@/notifier';
 import { insetRing } from '@/platform/keyboard';
 import { toast } from '@/toast';
-import { mixed, useAlive } from '@/views';
+import { useAlive } from '@/views';
 
 /** The phone's copy of the user's watchlist and of "Only my watchlist", shared by every star. */
 export class Watchlist {
@@ -35,6 +35,9 @@ export class Watchlist {
     Api.I.signedIn.listen(() => {
       if (!Api.I.signedIn.value) this.clear();
     });
+    // Whichever call brings the record (a sign-in, GET /auth/me however late, the settings'
+    // load), the stars fill from it at once, whether a star is drawn then or not.
+    Api.I.user.listen(() => this.ensure());
   }
 
   private clear(): void {
@@ -46,9 +49,10 @@ export class Watchlist {
 
   /** Fills the copy from the signed-in user's record, once; without a record yet, later. */
   ensure(): void {
-    if (this.loaded || Api.I.user === undefined) return;
+    const user = Api.I.user.value;
+    if (this.loaded || user === undefined) return;
     this.loaded = true;
-    this.update(Api.I.user);
+    this.update(user);
   }
 
   /** Takes what a server object says about the watchlist, and keeps the user record in step. */
@@ -65,10 +69,8 @@ export class Watchlist {
     if (Object.prototype.hasOwnProperty.call(map, 'watchOnly')) {
       this.watchOnly.value = field(map, 'watchOnly') === true;
     }
-    const user = Api.I.user;
-    if (user !== undefined) {
-      user.watch = [...this.symbols.value];
-      user.watchOnly = this.watchOnly.value;
+    if (Api.I.user.value !== undefined) {
+      Api.I.patchUser({ watch: [...this.symbols.value], watchOnly: this.watchOnly.value });
     }
   }
 
@@ -90,6 +92,20 @@ export class Watchlist {
       ? tr('{s} removed from your watchlist', { s })
       : tr('⭐ {s} added to your watchlist', { s });
   }
+}
+
+/**
+ * Puts the coin on the watchlist or takes it off, and says so in a snack message, or why it could
+ * not, while the caller is still shown.
+ */
+export async function toggleWatch(symbol: string, isShown: () => boolean): Promise<void> {
+  let message: string;
+  try {
+    message = await Watchlist.I.toggle(symbol);
+  } catch (error) {
+    message = errorText(error);
+  }
+  if (isShown()) toast(message);
 }
 
 /** True while the symbol is on the watchlist; a change elsewhere in the list redraws nothing. */
@@ -114,15 +130,7 @@ export function WatchStar({ symbol, size }: { symbol: string; size: number }) {
   // Before the first paint, so a star of a loaded list never shows the wrong state first.
   useLayoutEffect(() => Watchlist.I.ensure());
 
-  const press = async () => {
-    let message: string;
-    try {
-      message = await Watchlist.I.toggle(symbol);
-    } catch (error) {
-      message = errorText(error);
-    }
-    if (alive.current) toast(mixed(message));
-  };
+  const press = () => void toggleWatch(symbol, () => alive.current);
 
   // The star takes icon + 4 around it in the line, and reaches beyond that to a 48 target.
   const overhang = (TARGET - (size + 2 * PAD)) / 2;

@@ -2,9 +2,6 @@
  * A settings section on a screen of its own, with the screen's two save patterns, talking to a
  * real local server that records every call and answers what the test says, when the test says.
  */
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, render } from '@testing-library/react-native';
 import { type ComponentType, useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -14,6 +11,8 @@ import { makeSaves } from '@/screens/settings/saves';
 import { initialSettings, type SectionProps, type Settings } from '@/screens/settings/state';
 import { buildTheme } from '@/theme';
 import { useAlive } from '@/views';
+
+import { bodyText, localServer } from './localServer';
 
 export interface Call {
   method: string;
@@ -29,34 +28,28 @@ export function sectionServer() {
   let release = () => {};
   // Replies the test gives one call at a time, in the order the calls arrive.
   const own: Promise<{ status: number; body: string }>[] = [];
-  let server: Server;
   let user: Record<string, unknown> = {};
 
-  beforeAll(async () => {
-    server = createServer(async (req, res) => {
-      let raw = '';
-      for await (const chunk of req) raw += chunk;
-      const url = req.url ?? '';
-      if (url.startsWith('/auth/')) {
-        res.writeHead(200, { 'Content-Type': 'application/json' });
-        res.end(JSON.stringify(url === '/auth/login' ? { token: 'tok', ...user } : {}));
-        return;
-      }
-      calls.push({ method: req.method ?? '', url, body: raw === '' ? undefined : JSON.parse(raw) });
-      const given = own.shift();
-      if (given !== undefined) {
-        const { status, body } = await given;
-        res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
-        return;
-      }
-      await gate;
-      res.writeHead(next.status, { 'Content-Type': 'application/json' }).end(next.body);
-    });
-    await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-    await Api.I.setServer(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+  const local = localServer(async (req, res) => {
+    const raw = await bodyText(req);
+    const url = req.url ?? '';
+    if (url.startsWith('/auth/')) {
+      res.writeHead(200, { 'Content-Type': 'application/json' });
+      res.end(JSON.stringify(url === '/auth/login' ? { token: 'tok', ...user } : {}));
+      return;
+    }
+    calls.push({ method: req.method ?? '', url, body: raw === '' ? undefined : JSON.parse(raw) });
+    const given = own.shift();
+    if (given !== undefined) {
+      const { status, body } = await given;
+      res.writeHead(status, { 'Content-Type': 'application/json' }).end(body);
+      return;
+    }
+    await gate;
+    res.writeHead(next.status, { 'Content-Type': 'application/json' }).end(next.body);
   });
 
-  afterAll(() => new Promise<void>((done) => server.close(() => done())));
+  beforeAll(() => Api.I.setServer(local.base));
 
   afterEach(async () => {
     release();

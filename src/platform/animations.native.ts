@@ -1,2 +1,4 @@
+import type { AcceptScriptAnimations } from './ports';
+
 /** Android runs the toolkit's animations on its native driver, as they ask. */
-export const acceptScriptAnimations = (): void => undefined;
+export const acceptScriptAnimations: AcceptScriptAnimations = () => undefined;

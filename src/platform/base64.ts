@@ -1,15 +1,7 @@
-// Spreading a whole value into one String.fromCharCode call overflows the call stack at a few
-// hundred kilobytes, so bytes go through in slices.
-const SLICE = 8192;
+import { latin1 } from './latin1';
 
 /** Base64 of any number of bytes. */
-export function toBase64(bytes: Uint8Array): string {
-  let binary = '';
-  for (let at = 0; at < bytes.length; at += SLICE) {
-    binary += String.fromCharCode(...bytes.subarray(at, at + SLICE));
-  }
-  return btoa(binary);
-}
+export const toBase64 = (bytes: Uint8Array): string => btoa(latin1(bytes));
 
 /** The bytes of a base64 text; fails on text that is not base64. */
 export function fromBase64(text: string): Uint8Array<ArrayBuffer> {

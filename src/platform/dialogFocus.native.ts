@@ -1,9 +1,9 @@
+import type { DialogProps, HoldFocus } from './ports';
+
 /**
  * Android moves TalkBack into a modal view by itself and closes a dialog with the back action
  * (the toolkit's modal listens for it): there is no keyboard focus to hold.
  */
-export const dialogProps = (_title: string): object => ({});
+export const dialogProps: DialogProps = () => ({});
 
-export function holdFocus(_layer: unknown, _box: unknown, _onEscape: () => void): () => void {
-  return () => undefined;
-}
+export const holdFocus: HoldFocus = () => () => undefined;

@@ -1,3 +1,5 @@
+import type { DialogProps, HoldFocus } from './ports';
+
 /**
  * The browser knows nothing of the toolkit's dialogs: they are plain boxes over the page, so the
  * keyboard would stay on the page beneath, a screen reader would read on into it, and Escape would
@@ -19,7 +21,7 @@ interface Holder {
 const holders: Holder[] = [];
 
 /** Names the box as a modal dialog, so screen readers announce it as one. */
-export const dialogProps = (title: string): object => ({
+export const dialogProps: DialogProps = (title) => ({
   role: 'dialog',
   'aria-modal': true,
   'aria-label': title,
@@ -148,7 +150,7 @@ function seal() {
  * Holds the focus in `box` (the dialog itself, inside `layer`, both DOM elements in the browser)
  * until the returned release is called; Escape calls `onEscape`.
  */
-export function holdFocus(layer: unknown, box: unknown, onEscape: () => void): () => void {
+export const holdFocus: HoldFocus = (layer, box, onEscape) => {
   const holder: Holder = {
     layer: layer as HTMLElement,
     box: box as HTMLElement,
@@ -188,4 +190,4 @@ export function holdFocus(layer: unknown, box: unknown, onEscape: () => void): (
       holder.before.focus();
     }
   };
-}
+};

@@ -1,5 +1,7 @@
+import type { DirectionProps, SetPageLanguage } from './ports';
+
 /** Android's layout follows the `direction` style alone. */
-export const directionProps = (_direction: 'ltr' | 'rtl'): object => ({});
+export const directionProps: DirectionProps = () => ({});
 
 /** A phone app has no page around it: the language reaches TalkBack through the texts. */
-export const setPageLanguage = (_lang: string, _direction: 'ltr' | 'rtl'): void => undefined;
+export const setPageLanguage: SetPageLanguage = () => undefined;

@@ -1,3 +1,4 @@
 import { httpOver } from './httpOver';
+import type { Http } from './ports';
 
-export const http = httpOver((url, init) => globalThis.fetch(url, init));
+export const http: Http = httpOver((url, init) => globalThis.fetch(url, init));

@@ -4,6 +4,8 @@
  * browser's own ring is a dark hairline, invisible on a dark page.
  */
 
+import type { FocusAmong, FocusView, KeyProps, ShowFocusRings, TabStopProps } from './ports';
+
 let ringSheet: HTMLStyleElement | undefined;
 
 /**
@@ -14,7 +16,7 @@ let ringSheet: HTMLStyleElement | undefined;
  * clear of the container's rounded corners, which would cut an outer ring away. Text fields are
  * left out: their outline thickens in the accent colour as they take the focus.
  */
-export function showFocusRings(colour: string): void {
+export const showFocusRings: ShowFocusRings = (colour) => {
   if (ringSheet) return;
   ringSheet = document.createElement('style');
   ringSheet.textContent =
@@ -27,7 +29,7 @@ export function showFocusRings(colour: string): void {
     // A control the focus scrolls to comes into view with its ring, not only its edge.
     '[tabindex="0"] { scroll-margin: 8px; }';
   document.head.appendChild(ringSheet);
-}
+};
 
 /** Marks a control whose ring is drawn inside it (see `showFocusRings`). */
 export const insetRing: object = { dataSet: { focusRing: 'inset' } };
@@ -42,7 +44,7 @@ interface KeyEvent {
  * Hands a view's key presses (its own and its children's) to `onKey`; a key it takes, by returning
  * true, does nothing else (Space would scroll the page, an arrow the list).
  */
-export const keyProps = (onKey: (key: string) => boolean): object => ({
+export const keyProps: KeyProps = (onKey) => ({
   onKeyDown: (event: KeyEvent) => {
     if (!onKey(event.key)) return;
     event.preventDefault();
@@ -51,19 +53,15 @@ export const keyProps = (onKey: (key: string) => boolean): object => ({
 });
 
 /** Gives a view the keyboard focus (and a screen reader's). */
-export function focusView(view: unknown): void {
+export const focusView: FocusView = (view) => {
   if (view instanceof HTMLElement && view.isConnected) view.focus();
-}
+};
 
 /**
  * Moves the focus among the controls of `role` inside `container`, to the one `pick` chooses from
  * the one focused now (-1 when none of them is) and how many there are. Returns whether it moved.
  */
-export function focusAmong(
-  container: unknown,
-  role: string,
-  pick: (focused: number, count: number) => number | undefined,
-): boolean {
+export const focusAmong: FocusAmong = (container, role, pick) => {
   if (!(container instanceof HTMLElement)) return false;
   const items = Array.from(container.querySelectorAll<HTMLElement>(`[role="${role}"]`));
   const focused = items.findIndex((item) => item === document.activeElement);
@@ -72,20 +70,10 @@ export function focusAmong(
   if (item === undefined) return false;
   item.focus();
   return true;
-}
-
-/** Whether the keyboard focus is inside `container`, or nowhere in particular (the page's body). */
-export function focusWithin(container: unknown): boolean {
-  const active = document.activeElement;
-  return (
-    active === null ||
-    active === document.body ||
-    (container instanceof HTMLElement && container.contains(active))
-  );
-}
+};
 
 /**
  * Keeps a control out of the Tab order unless it is its group's stop: a radio group is one Tab
  * stop, at its checked choice, and the arrows move within it.
  */
-export const tabStopProps = (stop: boolean): object => ({ tabIndex: stop ? 0 : -1 });
+export const tabStopProps: TabStopProps = (stop) => ({ tabIndex: stop ? 0 : -1 });

@@ -11,9 +11,7 @@ import {
   type RemoteMessage,
 } from '@react-native-firebase/messaging';
 
-import { buildSettings } from '@/buildSettings';
-
-import type { PushMessage, PushMessaging } from './ports';
+import type { PushMessage, PushMessaging, RegisterBackgroundHandler } from './ports';
 
 const fcm = () => getMessaging();
 
@@ -25,21 +23,17 @@ function pushMessage(message: RemoteMessage): PushMessage {
   };
 }
 
-/**
- * Call at the entry point, before anything else: Android starts the JavaScript without a screen
- * for messages that arrive in the background, and wants a handler for them. The system shows
- * those alerts by itself; `onMessage` only hears that one came.
- */
-export function registerBackgroundHandler(onMessage: () => Promise<void>): void {
+/** Android starts the JavaScript without a screen for such a message, and wants a handler for it. */
+export const registerBackgroundHandler: RegisterBackgroundHandler = (onMessage) => {
   setBackgroundMessageHandler(fcm(), () => onMessage().catch(() => undefined));
-}
+};
 
 export const messaging: PushMessaging = {
-  async initialise() {
+  async initialise({ firebase }) {
     // The native side makes the default app at launch from google-services.json, which the
     // build writes from these same settings; only a build without that file needs them here.
     if (getApps().length > 0) return;
-    await initializeApp({ ...buildSettings.firebase, databaseURL: '' });
+    await initializeApp({ ...firebase, databaseURL: '' });
   },
 
   async getToken() {

@@ -1,11 +1,9 @@
 /*
  * A browser has no Firebase here. The page makes a push token of its own ("web:" and random hex),
  * subscribes with it like a phone, and receives its messages on the alert server's event stream
- * GET /push/stream?fcm=<token>, each one shaped as Firebase hands them to a page.
+ * for that token, each one shaped as Firebase hands them to a page.
  */
-import { Api } from '@/api';
-
-import type { PushMessage, PushMessaging } from './ports';
+import type { PushMessage, PushMessaging, PushSettings, RegisterBackgroundHandler } from './ports';
 
 const TOKEN_KEY = 'tollwyn.push.token';
 
@@ -13,6 +11,7 @@ type Listener = (message: PushMessage) => void;
 const listeners = new Set<Listener>();
 let stream: EventSource | undefined;
 let streamUrl = '';
+let settings: PushSettings | undefined;
 
 const isObject = (value: unknown): value is Record<string, unknown> =>
   typeof value === 'object' && value !== null && !Array.isArray(value);
@@ -43,10 +42,9 @@ export function pushMessage(text: string): PushMessage | undefined {
 /** Keeps one stream open while someone listens and the page holds a token. */
 function connect() {
   const token = localStorage.getItem(TOKEN_KEY);
-  // The messages come from the server the app subscribed with.
   const url =
-    token && listeners.size > 0 && typeof EventSource !== 'undefined'
-      ? `${Api.I.server}/push/stream?fcm=${encodeURIComponent(token)}`
+    settings && token && listeners.size > 0 && typeof EventSource !== 'undefined'
+      ? settings.streamUrl(token)
       : '';
   if (url === streamUrl) return;
   stream?.close();
@@ -60,12 +58,15 @@ function connect() {
   });
 }
 
-export function registerBackgroundHandler(): void {
+export const registerBackgroundHandler: RegisterBackgroundHandler = () => {
   // A page gets its messages only while it is open, all of them through `onMessage`.
-}
+};
 
 export const messaging: PushMessaging = {
-  async initialise() {},
+  async initialise(given) {
+    settings = given;
+    connect();
+  },
 
   async getToken() {
     let token = localStorage.getItem(TOKEN_KEY);

@@ -1,4 +1,9 @@
-/** The platform services the app reaches, one interface each; adapters live beside this file. */
+/**
+ * The platform services the app reaches, one interface or function type each; adapters live beside
+ * this file. Both siblings of a service are annotated with its type, so that the Android and the
+ * browser build each check their callers against the same contract.
+ */
+import type { ReactNode, Ref } from 'react';
 
 /**
  * The preference store: small text and boolean values that survive restarts.
@@ -195,10 +200,29 @@ export interface PushMessage {
   data: Record<string, unknown>;
 }
 
+/** The push project of the build. */
+export interface FirebaseOptions {
+  apiKey: string;
+  appId: string;
+  messagingSenderId: string;
+  projectId: string;
+  storageBucket: string;
+}
+
+/** What the push service needs to know from the app. */
+export interface PushSettings {
+  firebase: FirebaseOptions;
+  /**
+   * Where a page receives the messages for `token` (the event stream of the server it subscribed
+   * with), asked each time the stream is opened; unused where the system delivers messages.
+   */
+  streamUrl(token: string): string;
+}
+
 /** The push service: this phone's token and the messages sent to it. */
 export interface PushMessaging {
-  /** Makes the push service ready with the build's project options. */
-  initialise(): Promise<void>;
+  /** Makes the push service ready; the first call before any other. */
+  initialise(settings: PushSettings): Promise<void>;
   /** Absent when the platform cannot give one. */
   getToken(): Promise<string | undefined>;
   /** Invalidates the token; the next `getToken` makes a new one. */
@@ -216,6 +240,13 @@ export interface PushMessaging {
    */
   streamState(): 'open' | 'connecting' | 'closed' | undefined;
 }
+
+/**
+ * Call at the entry point, before anything else: a phone may start the app without a screen just
+ * to hand it a message that arrived in the background. The system shows such an alert by itself;
+ * `onMessage` only hears that one came.
+ */
+export type RegisterBackgroundHandler = (onMessage: () => Promise<void>) => void;
 
 /** Taps the user can feel. */
 export interface Haptics {
@@ -264,6 +295,9 @@ export interface WebPageHandle {
   goBack(): void;
 }
 
+/** The admin pages' web view. */
+export type WebPageView = (props: WebPageProps & { ref?: Ref<WebPageHandle> }) => ReactNode;
+
 /** The web view's cookie store. */
 export interface WebCookies {
   /** Stores one cookie text (as a Set-Cookie header holds it) for `url`; resolves once stored. */
@@ -283,3 +317,43 @@ export interface SystemLanguage {
   /** A BCP 47 language tag, such as "ar". */
   set(lang: string): Promise<void>;
 }
+
+/** Lets the toolkit's animations run where they can; called once, before the first render. */
+export type AcceptScriptAnimations = () => void;
+
+/** The props that give a view's subtree its writing direction, beside the `direction` style. */
+export type DirectionProps = (direction: 'ltr' | 'rtl') => object;
+
+/** Tells the platform around the app its language and direction. */
+export type SetPageLanguage = (lang: string, direction: 'ltr' | 'rtl') => void;
+
+/** The props that name a dialog's box as a modal dialog called `title`. */
+export type DialogProps = (title: string) => object;
+
+/**
+ * Keeps the keyboard in an open dialog: `layer` is its whole layer, `box` the dialog itself (the
+ * platform's own views); Escape calls `onEscape`. Holds until the returned release is called.
+ */
+export type HoldFocus = (layer: unknown, box: unknown, onEscape: () => void) => () => void;
+
+/** Draws a ring of `colour` around whatever has the keyboard's focus; called once, at start. */
+export type ShowFocusRings = (colour: string) => void;
+
+/** The props that hand a view's key presses to `onKey`; a key it takes (true) goes no further. */
+export type KeyProps = (onKey: (key: string) => boolean) => object;
+
+/** Gives a view (the platform's own) the keyboard's focus, and a screen reader's. */
+export type FocusView = (view: unknown) => void;
+
+/**
+ * Moves the focus among the views of `role` inside `container`, to the one `pick` chooses from
+ * the one focused now (-1 for none of them) and how many there are. True when it moved.
+ */
+export type FocusAmong = (
+  container: unknown,
+  role: string,
+  pick: (focused: number, count: number) => number | undefined,
+) => boolean;
+
+/** The props that keep a view out of the Tab order unless it is its group's one stop. */
+export type TabStopProps = (stop: boolean) => object;

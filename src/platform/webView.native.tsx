@@ -1,9 +1,9 @@
 import CookieManager from '@preeternal/react-native-cookie-manager';
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import WebView from 'react-native-webview';
 
-import type { PageDialog, WebCookies, WebPageHandle, WebPageProps } from './ports';
+import type { PageDialog, WebCookies, WebPageView } from './ports';
 
 /**
  * The system web view shows its own dialogs for a page's alert, confirm and prompt, and the web view
@@ -64,7 +64,7 @@ function readFormTo(message: unknown): string | undefined {
 }
 
 /** The admin pages' web view. */
-export function WebPage({
+export const WebPage: WebPageView = function WebPage({
   ref,
   url,
   loadId,
@@ -75,7 +75,7 @@ export function WebPage({
   onError,
   onHistory,
   onDialog,
-}: WebPageProps & { ref?: Ref<WebPageHandle> }) {
+}) {
   // The typings' default props parameter (undefined) leaves no props at all: name an empty set.
   const web = useRef<WebView<object>>(null);
   useImperativeHandle(ref, () => ({ goBack: () => web.current?.goBack() }), []);
@@ -139,7 +139,7 @@ export function WebPage({
       }}
     />
   );
-}
+};
 
 export const webCookies: WebCookies = {
   async set(url, cookie) {

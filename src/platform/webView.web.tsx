@@ -1,6 +1,6 @@
-import { type Ref, useEffect, useImperativeHandle, useRef, useState } from 'react';
+import { useEffect, useImperativeHandle, useRef, useState } from 'react';
 
-import type { WebCookies, WebPageHandle, WebPageProps } from './ports';
+import type { WebCookies, WebPageProps, WebPageView } from './ports';
 
 /**
  * The admin pages in an iframe. The browser build is served by the alert server itself, so the
@@ -22,15 +22,13 @@ import type { WebCookies, WebPageHandle, WebPageProps } from './ports';
  * The page's alert, confirm and prompt cannot wait for the app's dialog (they share the app's one
  * thread), so they return a promise of the answer, which only a page written for that reads.
  */
-export function WebPage({
+export const WebPage: WebPageView = function WebPage({
   ref,
   url,
   loadId,
   label,
   background,
   ...callbacks
-}: WebPageProps & {
-  ref?: Ref<WebPageHandle>;
 }) {
   const frame = useRef<HTMLIFrameElement>(null);
   const latest = useRef(callbacks);
@@ -117,7 +115,7 @@ export function WebPage({
       style={{ flex: 1, width: '100%', height: '100%', border: 0, backgroundColor: background }}
     />
   );
-}
+};
 
 type Callbacks = Omit<WebPageProps, 'url' | 'loadId' | 'label' | 'background'>;
 

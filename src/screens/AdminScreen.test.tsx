@@ -1,5 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
 import { runInNewContext } from 'node:vm';
 
 import CookieManager from '@preeternal/react-native-cookie-manager';
@@ -16,6 +14,8 @@ import { AdminScreen, followSession, openAdminPanel } from '@/screens/AdminScree
 import { AccountSection } from '@/screens/settings/AccountSection';
 import { buildTheme } from '@/theme';
 
+import { localServer } from '../../test/localServer';
+
 // The system clipboard, as far as the app can see it.
 jest.mock('expo-clipboard', () => ({ setStringAsync: jest.fn(async () => true) }));
 
@@ -24,23 +24,20 @@ const cookies = CookieManager as unknown as typeof CookieManager & {
   __kept: (host: string) => Record<string, string>;
 };
 
-let server: Server;
 let base: string;
 
-beforeAll(async () => {
-  server = createServer((req, res) => {
-    const body =
-      req.url === '/auth/login'
-        ? { token: 'to;k/en,1=', name: 'Ana', email: 'ana@example.com', role: 'admin' }
-        : {};
-    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  base = `http://127.0.0.1:${(server.address() as AddressInfo).port}`;
-  await Api.I.setServer(base);
+const local = localServer((req, res) => {
+  const body =
+    req.url === '/auth/login'
+      ? { token: 'to;k/en,1=', name: 'Ana', email: 'ana@example.com', role: 'admin' }
+      : {};
+  res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
 });
 
-afterAll(() => new Promise<void>((done) => server.close(() => done())));
+beforeAll(async () => {
+  base = local.base;
+  await Api.I.setServer(base);
+});
 
 beforeEach(() => Api.I.login('ana@example.com', 'secret'));
 afterEach(() => Api.I.logout());

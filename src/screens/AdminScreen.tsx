@@ -168,7 +168,7 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
   return (
     <View style={styles.page}>
       <Portal.Host>
-        <Appbar.Header statusBarHeight={insets.top} style={styles.bar}>
+        <Appbar.Header role="banner" statusBarHeight={insets.top} style={styles.bar}>
           <Appbar.Action
             icon={{ source: 'arrow-left', direction }}
             accessibilityLabel={tr('Back')}
@@ -196,7 +196,7 @@ export function AdminScreen({ navigation, route }: NativeStackScreenProps<RootPa
         <View style={styles.progress}>
           {progress <= 99 ? <ProgressBar progress={progress / 100} color={palette.accent} /> : null}
         </View>
-        <View style={styles.body}>
+        <View role="main" style={styles.body}>
           {loadId > 0 && start !== undefined ? (
             <View
               style={styles.body}

@@ -21,9 +21,6 @@ let lastAlarm = 0;
 /** Each open alarm's way to stop its own vibration, by the id its page carries. */
 const running = new Map<number, () => void>();
 
-/** Whether the alarm of this id still vibrates. */
-export const alarmRunning = (id: number): boolean => running.has(id);
-
 /**
  * A critical alert in front: a red page over everything on screen, dialogs and messages included,
  * and a heavy tap every 600 ms until it is dismissed or a minute has passed. Every call has its own
@@ -38,8 +35,8 @@ export function alarm(title: string, body: string): void {
     clearTimeout(limit);
     running.delete(id);
   };
+  // Stopping clears the next beat, so a beat that runs belongs to a running alarm.
   const beat = () => {
-    if (!running.has(id)) return;
     haptics.heavyTap();
     tap = setTimeout(beat, ALARM_TAP_MS);
   };

@@ -8,7 +8,6 @@ import {
   useState,
 } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   type ListRenderItem,
   RefreshControl,
@@ -20,7 +19,7 @@ import { Button } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { compact, palette } from '@/format';
 import {
@@ -35,11 +34,13 @@ import {
   textOf,
 } from '@/json';
 import { tr } from '@/l10n';
-import { Banner2, CoinRow, EmptyNote } from '@/listViews';
-import { TabCache, useFreshness } from '@/tabCache';
+import { CoinRow, EmptyNote } from '@/listViews';
+import { LoadStatus } from '@/LoadStatus';
 import { inputProps } from '@/theme';
 import { toast } from '@/toast';
-import { type Choice, Dropdown, mixed, SegmentedButtons, Text, TextInput, useAlive } from '@/views';
+import { useLoad } from '@/useLoad';
+import { type Choice, Dropdown, mixed, SegmentedButtons, Text, TextInput } from '@/views';
+import { type Mins, WINDOWS } from '@/windows';
 
 /** Coins asked for at a time. */
 export const PAGE_SIZE = 50;
@@ -49,7 +50,6 @@ export const SEARCH_DELAY_MS = 350;
 export type Kind = 'meme' | 'stock' | 'other';
 export type MarketChoice = 'all' | 'alpha' | 'spot';
 export type Sort = 'change' | 'loss' | 'volume' | 'name';
-export type Mins = 5 | 15 | 60;
 
 /** What the user has chosen; `search` is the search field's text as typed. */
 export interface Choices {
@@ -129,11 +129,6 @@ const SORTS: readonly Choice<Sort>[] = [
   { value: 'volume', label: '24h volume' },
   { value: 'name', label: 'A to Z' },
 ];
-const WINDOWS: readonly Choice<Mins>[] = [
-  { value: 5, label: '5 min' },
-  { value: 15, label: '15 min' },
-  { value: 60, label: '1 hour' },
-];
 
 const translated = <T,>(choices: readonly Choice<T>[]): Choice<T>[] =>
   choices.map(({ value, label }) => ({ value, label: tr(label) }));
@@ -169,76 +164,51 @@ const CoinItem = memo(function CoinItem({
 
 /** The coin browser: the server filters, sorts and counts; this screen sends the choices. */
 export function CoinsScreen() {
-  const alive = useAlive();
   const { fontScale } = useWindowDimensions();
   const height = rowHeight(fontScale);
   const [choices, setChoices] = useState(INITIAL_CHOICES);
   // The page kept from the last good first load shows at once; the fresh one replaces it.
-  const [cached] = useState(() => TabCache.read('coins', readPage));
-  const [items, setItems] = useState(cached?.value.items ?? EMPTY);
-  const [total, setTotal] = useState(cached?.value.total ?? 0);
-  const [loading, setLoading] = useState(cached === undefined);
+  const coins = useLoad({
+    ask: (asked: Choices) => Api.I.get(endpoints.coins, query(asked, 0)),
+    read: readPage,
+    kept: { part: 'coins', when: isFirstView },
+  });
+  const items = coins.value?.items ?? EMPTY;
+  const total = coins.value?.total ?? 0;
+  const { loading, get: shownNow } = coins;
   const [loadingMore, setLoadingMore] = useState(false);
-  const [error, setError] = useState<string>();
-  const freshness = useFreshness(cached?.savedAt);
   // Out of sight at start, the tab is drawn after the shell's first frame, so the tab in sight
   // comes up sooner; its load starts at once all the same.
-  const drawn = useDeferredValue(true, tabIndex.value === COINS_TAB);
+  const drawn = useDeferredValue(true, tabIndex.value === TAB.coins);
 
-  // What the next request reads (the state is a frame behind), and the latest first-page request:
-  // a reply to any earlier one answers choices that are no longer shown, and is dropped.
+  // What the next request reads (the state is a frame behind).
   const current = useRef(INITIAL_CHOICES);
-  const generation = useRef(0);
-  const held = useRef(items);
   const moreBusy = useRef(false);
   const timer = useRef<ReturnType<typeof setTimeout> | undefined>(undefined);
 
-  /** Asks for the first page of the current choices; the newest request is the one applied. */
-  const fetchFirst = async () => {
-    const mine = ++generation.current;
-    moreBusy.current = false;
-    const asked = current.current;
-    try {
-      const reply = await Api.I.get(endpoints.coins, query(asked, 0));
-      const page = readPage(reply);
-      if (!alive.current || mine !== generation.current) return;
-      held.current = page.items;
-      setItems(page.items);
-      setTotal(page.total);
-      setError(undefined);
-      freshness.fresh();
-      if (isFirstView(asked)) TabCache.put('coins', reply);
-    } catch (failure) {
-      if (!alive.current || mine !== generation.current) return;
-      setError(errorText(failure));
-      freshness.failed(failure);
-    }
-    setLoading(false);
-  };
-
+  /** Asks for the first page of the current choices; a page still to come for older ones is dropped. */
   const load = () => {
-    setLoading(true);
+    moreBusy.current = false;
     setLoadingMore(false);
-    void fetchFirst();
+    // Until it comes, the spinner takes the list's place: the rows held answer other choices.
+    void coins.load(current.current, { hide: true });
   };
 
   const more = async () => {
     if (moreBusy.current) return;
-    const mine = generation.current;
+    const still = coins.guard();
+    const held = coins.get()?.items ?? EMPTY;
     moreBusy.current = true;
     setLoadingMore(true);
     try {
-      const page = readPage(
-        await Api.I.get(endpoints.coins, query(current.current, held.current.length)),
-      );
-      if (!alive.current || mine !== generation.current) return;
-      held.current = [...held.current, ...page.items];
-      setItems(held.current);
+      const page = readPage(await Api.I.get(endpoints.coins, query(current.current, held.length)));
+      if (!still()) return;
+      coins.update((shown) => shown && { ...shown, items: [...shown.items, ...page.items] });
     } catch (failure) {
-      if (!alive.current || mine !== generation.current) return;
+      if (!still()) return;
       toast(mixed(errorText(failure)));
     } finally {
-      if (alive.current && mine === generation.current) {
+      if (still()) {
         moreBusy.current = false;
         setLoadingMore(false);
       }
@@ -246,7 +216,7 @@ export function CoinsScreen() {
   };
 
   // The state starts as loading: the first request needs nothing more.
-  const firstLoad = useEffectEvent(() => void fetchFirst());
+  const firstLoad = useEffectEvent(() => void coins.load(current.current));
   useEffect(() => {
     firstLoad();
     return () => clearTimeout(timer.current);
@@ -271,10 +241,10 @@ export function CoinsScreen() {
         coin={item}
         height={height}
         first={index === 0}
-        last={index === held.current.length - 1}
+        last={index === (shownNow()?.items.length ?? 0) - 1}
       />
     ),
-    [height],
+    [height, shownNow],
   );
   const getItemLayout = useCallback(
     (_: unknown, index: number) => ({ length: height, offset: height * index, index }),
@@ -320,10 +290,7 @@ export function CoinsScreen() {
           onChange={(mins) => choose({ mins })}
         />
       </View>
-      {error !== undefined ? <Banner2 text={error} color={palette.loss} /> : null}
-      {freshness.note !== undefined ? (
-        <Banner2 text={freshness.note} color={palette.warning} />
-      ) : null}
+      <LoadStatus error={coins.error} note={coins.note} />
       {!loading ? <Text style={styles.count}>{mixed(tr('{n} coins', { n: total }))}</Text> : null}
     </View>
   );
@@ -345,29 +312,20 @@ export function CoinsScreen() {
   if (!drawn) return <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View style={styles.bar}>
+      <View role="banner" style={styles.bar}>
         <Text variant="titleLarge" role="heading">
           {tr('Coins')}
         </Text>
       </View>
       <FlatList
+        role="main"
         data={loading ? EMPTY : items}
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
         extraData={items.length}
         ListHeaderComponent={header}
-        ListEmptyComponent={
-          loading ? (
-            <ActivityIndicator
-              style={styles.spinner}
-              accessibilityLabel={tr('Loading…')}
-              color={palette.accent}
-            />
-          ) : (
-            <EmptyNote text="No coins match." />
-          )
-        }
+        ListEmptyComponent={loading ? <LoadStatus loading /> : <EmptyNote text="No coins match." />}
         ListFooterComponent={footer}
         ListFooterComponentStyle={styles.footer}
         keyboardShouldPersistTaps="handled"
@@ -380,7 +338,6 @@ export function CoinsScreen() {
 }
 
 const EMPTY: JsonObject[] = [];
-const COINS_TAB = 2;
 
 /** A coin is the same coin in the same market; the list may hold the same symbol in both. */
 // The symbol's text form as the row shows it: String() of a list recurses, and a reply's list can
@@ -403,7 +360,6 @@ const styles = StyleSheet.create({
     marginTop: 12,
   },
   count: { color: palette.muted, fontSize: 12, marginHorizontal: 16, marginTop: 12 },
-  spinner: { marginVertical: 40 },
   item: {
     marginHorizontal: 16,
     justifyContent: 'center',

@@ -111,6 +111,22 @@ describe('the delivery check', () => {
     expect(screen.getByText('No problems found.')).toBeTruthy();
   });
 
+  it('finishes when the app comes back to the front while the check starts', async () => {
+    render(
+      <PaperProvider theme={theme}>
+        <DeliveryScreen
+          navigation={{ goBack } as never}
+          route={{ key: 'delivery', name: 'delivery' }}
+        />
+      </PaperProvider>,
+    );
+    // The read of the app's return overtakes the check's own first read.
+    await backToFront();
+    await act(settle);
+    expect(screen.getByText('Not tested: alerts are off for this phone.')).toBeTruthy();
+    expect(screen.getByRole('button', { name: 'Check again' })).toBeEnabled();
+  });
+
   it('reads the phone again when the app returns from a settings page, sending nothing', async () => {
     await alertsOn();
     kit.__state.blocked.add('tw_mine_tw_bell');

@@ -1,6 +1,6 @@
 import { StackActions } from '@react-navigation/native';
 import type { NativeStackScreenProps } from '@react-navigation/native-stack';
-import { useEffect, useRef, useState } from 'react';
+import { useEffect, useState } from 'react';
 import { ActivityIndicator, AppState, FlatList, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -10,7 +10,6 @@ import {
   type CheckLine,
   deliveryLines,
   type FixAction,
-  type PhoneState,
   readPhone,
   retriesTrip,
   runFix,
@@ -23,6 +22,7 @@ import { tr } from '@/l10n';
 import { Banner2 } from '@/listViews';
 import { navKey, type RootPages } from '@/navKey';
 import { Push } from '@/push';
+import { useLoad } from '@/useLoad';
 import { mixed, Text, useAlive, useDirection } from '@/views';
 
 /** Shows the delivery check over everything on screen. */
@@ -54,40 +54,26 @@ export function DeliveryScreen({ navigation }: NativeStackScreenProps<RootPages,
   const alive = useAlive();
   const insets = useSafeAreaInsets();
   const direction = useDirection();
-  const [phone, setPhone] = useState<PhoneState>();
-  const [trip, setTrip] = useState<TripState>('running');
   const [fixing, setFixing] = useState<string>();
   const [error, setError] = useState<string>();
   // Only the latest read and the latest test alert may show.
-  const reads = useRef(0);
-  const trips = useRef(0);
+  const phone = useLoad({ ask: readPhone, lazy: true });
+  const trip = useLoad({
+    ask: async (): Promise<TripState> => {
+      const read = await phone.load();
+      if (!read?.pushOn) return 'skipped';
+      const result = await Push.roundTrip();
+      // The test alert is the latest alert now.
+      void phone.load();
+      return result;
+    },
+  });
 
   // Made once: every caller reaches the same pair.
-  const [check] = useState(() => {
-    const readAgain = async (): Promise<PhoneState | undefined> => {
-      const n = ++reads.current;
-      const read = await readPhone();
-      if (!alive.current || n !== reads.current) return undefined;
-      setPhone(read);
-      return read;
-    };
-    const all = async () => {
-      const n = ++trips.current;
-      setTrip('running');
-      const read = await readAgain();
-      if (read === undefined || n !== trips.current) return;
-      if (!read.pushOn) {
-        setTrip('skipped');
-        return;
-      }
-      const result = await Push.roundTrip();
-      if (!alive.current || n !== trips.current) return;
-      setTrip(result);
-      // The test alert is the latest alert now.
-      await readAgain();
-    };
-    return { readAgain, all };
-  });
+  const [check] = useState(() => ({
+    readAgain: () => phone.load(),
+    all: () => trip.load(undefined, { hide: true }),
+  }));
 
   useEffect(() => {
     void check.all();
@@ -119,12 +105,13 @@ export function DeliveryScreen({ navigation }: NativeStackScreenProps<RootPages,
     await (retriesTrip(action) ? check.all() : check.readAgain());
   };
 
-  const lines = phone ? deliveryLines(phone, trip) : undefined;
-  const checking = lines === undefined || trip === 'running';
+  const tripState = trip.loading ? 'running' : (trip.value ?? 'running');
+  const lines = phone.value ? deliveryLines(phone.value, tripState) : undefined;
+  const checking = lines === undefined || tripState === 'running';
 
   return (
     <View style={styles.page}>
-      <Appbar.Header statusBarHeight={insets.top} style={styles.bar}>
+      <Appbar.Header role="banner" statusBarHeight={insets.top} style={styles.bar}>
         <Appbar.Action
           icon={{ source: 'arrow-left', direction }}
           accessibilityLabel={tr('Back')}
@@ -143,6 +130,7 @@ export function DeliveryScreen({ navigation }: NativeStackScreenProps<RootPages,
       {/* One line per channel on top of the rest: a phone with many kinds has a long page. All
           of it is drawn at once (about twenty lines), so the summary and the lines agree. */}
       <FlatList
+        role="main"
         data={lines ?? NO_LINES}
         initialNumToRender={32}
         keyExtractor={(each) => each.key}

@@ -151,7 +151,7 @@ function onScreen() {
 const settle = () => act(async () => jest.advanceTimersByTime(50));
 
 async function signedIn(): Promise<void> {
-  Api.I.user = { name: 'Ana', email: 'ana@example.com', role: 'user' };
+  Api.I.patchUser({ name: 'Ana', email: 'ana@example.com', role: 'user' });
   await act(async () => {
     Api.I.signedIn.value = true;
   });

@@ -3,7 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-paper';
 
 import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { int, isObject } from '@/json';
 import { syncLanguage } from '@/language';
@@ -17,6 +17,7 @@ import { CoinsScreen } from '@/screens/CoinsScreen';
 import { HistoryScreen } from '@/screens/history/HistoryScreen';
 import { MarketScreen } from '@/screens/market/MarketScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
+import { useQuestion } from '@/question';
 import { toast } from '@/toast';
 import { AppUpdate } from '@/update';
 import { AppDialog, mixed, Text, useAlive } from '@/views';
@@ -70,13 +71,14 @@ export async function refreshUnread(
 }
 
 interface Destination {
-  key: string;
+  key: keyof typeof TAB;
   title: string;
   icon: string;
   selectedIcon: string;
   Screen: ComponentType;
 }
 
+// In the order of TAB.
 const DESTINATIONS: readonly Destination[] = [
   {
     key: 'market',
@@ -112,7 +114,7 @@ export function HomeShell() {
   const alive = useAlive();
   const tab = useNotifier(tabIndex);
   const [unread, setUnread] = useState(0);
-  const [question, setQuestion] = useState<((yes: boolean) => void) | undefined>();
+  const [question, askPush] = useQuestion<void, boolean>(false);
 
   useEffect(() => {
     Push.listen();
@@ -127,12 +129,7 @@ export function HomeShell() {
     const timer = setInterval(refresh, UNREAD_REFRESH_MS);
 
     // A question still open when the shell goes is answered "no", so its wait ends with it.
-    let open: ((yes: boolean) => void) | undefined;
-    const ask: Ask = (resolve) => {
-      if (!alive.current) return resolve(false);
-      open = resolve;
-      setQuestion(() => resolve);
-    };
+    const ask: Ask = (resolve) => void askPush().then(resolve);
     // After the first frame: the question comes over the shell, not instead of it.
     const frame = requestAnimationFrame(() => {
       void askForNotifications(isShown, ask)
@@ -146,14 +143,8 @@ export function HomeShell() {
       stopHearing();
       if (Push.onCritical === ours) Push.onCritical = undefined;
       cancelAnimationFrame(frame);
-      open?.(false);
     };
-  }, [alive]);
-
-  const answer = (yes: boolean) => {
-    question?.(yes);
-    setQuestion(undefined);
-  };
+  }, [alive, askPush]);
 
   const badge = badgeText(unread);
   const routes: Route[] = DESTINATIONS.map(({ key, title }) => ({
@@ -174,60 +165,62 @@ export function HomeShell() {
           </View>
         ))}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: tab, routes }}
-        // The same destination again changes nothing: the notifier drops an equal value.
-        onTabPress={({ route }) => {
-          tabIndex.value = routes.findIndex((each) => each.key === route.key);
-        }}
-        // The toolkit says which tab is selected in a form the browser drops: say it once more in
-        // the one both platforms read.
-        renderTouchable={({ key, route: _route, accessibilityState, children, ...touch }) => (
-          // The bar clips what lies outside it: the ring goes inside the destination.
-          <TouchableRipple
-            key={key}
-            {...touch}
-            aria-selected={accessibilityState?.selected}
-            {...insetRing}
-          >
-            {children}
-          </TouchableRipple>
-        )}
-        renderIcon={({ route, focused, color }) => {
-          // The toolkit draws the selected and the plain look over one another and fades between
-          // them; draw only the one that shows, so the badge and the label are there once.
-          const selected = routes[tab]?.key === route.key;
-          if (focused !== selected) return null;
-          const destination = DESTINATIONS.find((each) => each.key === route.key)!;
-          return (
-            <View aria-hidden style={styles.icon}>
-              <Icon
-                source={selected ? destination.selectedIcon : destination.icon}
-                size={24}
-                color={color}
-              />
-              {route.key === 'history' && badge !== undefined ? (
-                <Badge size={16} style={[styles.badge, { end: -4 - 2 * badge.length }]}>
-                  {mixed(badge)}
-                </Badge>
-              ) : null}
-            </View>
-          );
-        }}
-        renderLabel={({ route, focused, color }) =>
-          focused === (routes[tab]?.key === route.key) ? (
-            <Text
-              variant="labelMedium"
-              numberOfLines={1}
-              selectable={false}
-              style={[styles.label, { color }]}
+      <View role="navigation">
+        <BottomNavigation.Bar
+          navigationState={{ index: tab, routes }}
+          // The same destination again changes nothing: the notifier drops an equal value.
+          onTabPress={({ route }) => {
+            tabIndex.value = routes.findIndex((each) => each.key === route.key);
+          }}
+          // The toolkit says which tab is selected in a form the browser drops: say it once more in
+          // the one both platforms read.
+          renderTouchable={({ key, route: _route, accessibilityState, children, ...touch }) => (
+            // The bar clips what lies outside it: the ring goes inside the destination.
+            <TouchableRipple
+              key={key}
+              {...touch}
+              aria-selected={accessibilityState?.selected}
+              {...insetRing}
             >
-              {route.title}
-            </Text>
-          ) : null
-        }
-      />
-      <PushQuestion visible={question !== undefined} onAnswer={answer} />
+              {children}
+            </TouchableRipple>
+          )}
+          renderIcon={({ route, focused, color }) => {
+            // The toolkit draws the selected and the plain look over one another and fades between
+            // them; draw only the one that shows, so the badge and the label are there once.
+            const selected = routes[tab]?.key === route.key;
+            if (focused !== selected) return null;
+            const destination = DESTINATIONS.find((each) => each.key === route.key)!;
+            return (
+              <View aria-hidden style={styles.icon}>
+                <Icon
+                  source={selected ? destination.selectedIcon : destination.icon}
+                  size={24}
+                  color={color}
+                />
+                {route.key === 'history' && badge !== undefined ? (
+                  <Badge size={16} style={[styles.badge, { end: -4 - 2 * badge.length }]}>
+                    {mixed(badge)}
+                  </Badge>
+                ) : null}
+              </View>
+            );
+          }}
+          renderLabel={({ route, focused, color }) =>
+            focused === (routes[tab]?.key === route.key) ? (
+              <Text
+                variant="labelMedium"
+                numberOfLines={1}
+                selectable={false}
+                style={[styles.label, { color }]}
+              >
+                {route.title}
+              </Text>
+            ) : null
+          }
+        />
+      </View>
+      <PushQuestion visible={question !== undefined} onAnswer={(yes) => question?.answer(yes)} />
     </View>
   );
 }

@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, fireEvent, render, screen, waitFor, within } from '@testing-library/react-native';
 import { TextInput as NativeTextInput, StyleSheet, type TextInputProps } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
@@ -8,8 +5,10 @@ import { PaperProvider } from 'react-native-paper';
 import { Api } from '@/api';
 import { palette, tint } from '@/format';
 import { L10n, tr } from '@/l10n';
-import { checkFields, LoginScreen, typedCode } from '@/screens/LoginScreen';
+import { LoginScreen } from '@/screens/LoginScreen';
 import { buildTheme } from '@/theme';
+
+import { bodyText, goneAddress, localServer } from '../../test/localServer';
 
 // A real server on the loopback interface; each test sets the replies it needs by path.
 type Body = Record<string, unknown>;
@@ -18,34 +17,22 @@ type Route = Reply | ((body: Body) => Reply | Promise<Reply>);
 
 const arrived: { method: string; url: string; body: Body }[] = [];
 let routes: Record<string, Route>;
-let server: Server;
 let base: string;
 let closedBase: string;
 
-const listen = (target: Server) =>
-  new Promise<string>((resolve) =>
-    target.listen(0, '127.0.0.1', () =>
-      resolve(`http://127.0.0.1:${(target.address() as AddressInfo).port}`),
-    ),
-  );
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
-    const body = (raw ? JSON.parse(raw) : {}) as Body;
-    arrived.push({ method: req.method ?? '', url: req.url ?? '', body });
-    const route = routes[req.url ?? ''] ?? [200, {}];
-    const [status, reply] = typeof route === 'function' ? await route(body) : route;
-    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
-  });
-  base = await listen(server);
-  const gone = createServer();
-  closedBase = await listen(gone);
-  await new Promise((done) => gone.close(done));
+const local = localServer(async (req, res) => {
+  const raw = await bodyText(req);
+  const body = (raw ? JSON.parse(raw) : {}) as Body;
+  arrived.push({ method: req.method ?? '', url: req.url ?? '', body });
+  const route = routes[req.url ?? ''] ?? [200, {}];
+  const [status, reply] = typeof route === 'function' ? await route(body) : route;
+  res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(reply));
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+beforeAll(async () => {
+  base = local.base;
+  closedBase = await goneAddress();
+});
 
 beforeEach(async () => {
   arrived.length = 0;
@@ -132,26 +119,6 @@ describe('field checks', () => {
       expect(field('Email')).toHaveProp('aria-describedby', 'login-email-error');
     }
     expect(arrived).toHaveLength(0);
-  });
-});
-
-describe('the code field', () => {
-  const checked = (code: string) =>
-    checkFields(
-      { server: '', name: '', email: '', password: '', code },
-      { server: false, name: false, email: false, password: false, code: true },
-    ).code;
-
-  it.each([
-    ['spaces around', ' 812053 ', '812053', true],
-    ['a space inside, as the apps show it', '812 053', '812053', true],
-    ['tabs and a line break from a paste', '\t812\t053\n', '812053', true],
-    ['more than six digits are cut at six', '81205399', '812053', true],
-    ['a letter among them', '812 a53', '812a53', false],
-    ['five digits', '81 205', '81205', false],
-  ])('%s: %j keeps %j', (_what, typed, kept, passes) => {
-    expect(typedCode(typed)).toBe(kept);
-    expect(checked(kept)).toBe(passes ? undefined : 'Enter the 6-digit code');
   });
 });
 

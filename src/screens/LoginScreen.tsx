@@ -1,4 +1,4 @@
-import { type ComponentRef, type ReactNode, useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   type LayoutChangeEvent,
@@ -19,59 +19,21 @@ import { palette, tint } from '@/format';
 import { LanguagePicker } from '@/language';
 import { tr } from '@/l10n';
 import { focusView } from '@/platform/keyboard';
-import { checkServer, type Tone, type Verdict, verdictLine } from '@/serverCheck';
+import {
+  ACTIONS,
+  checkFields,
+  type Errors,
+  type Field,
+  type Mode,
+  RESET_SENT,
+  TITLES,
+  typedCode,
+} from '@/screens/login';
+import { Checked, errorOf, ServerCheck } from '@/screens/LoginFields';
+import { checkServer } from '@/serverCheck';
 import { inputProps } from '@/theme';
+import { useLoad } from '@/useLoad';
 import { mixed, Text, TextInput, useAlive, useDirection } from '@/views';
-
-export type Mode = 'signIn' | 'signUp' | 'forgot';
-
-type Field = 'server' | 'name' | 'email' | 'password' | 'code';
-type Errors = Partial<Record<Field, string>>;
-
-const SIX_DIGITS = /^\d{6}$/;
-const CODE_LENGTH = 6;
-
-/**
- * The code field's text as typed or pasted: authenticator apps show and copy the code with spaces
- * ("812 053"), and a paste may bring spaces, tabs or a line break around it. A plain 6-character
- * limit would cut those before anything else sees them, so whitespace goes first, then the limit.
- */
-export const typedCode = (text: string): string => text.replace(/\s+/g, '').slice(0, CODE_LENGTH);
-
-/** What the form's checks say about the shown fields; empty when all pass. */
-export function checkFields(values: Record<Field, string>, shown: Record<Field, boolean>): Errors {
-  const errors: Errors = {};
-  // Only the code check is translated: the others read the same in every language.
-  if (shown.server && values.server.trim() === '') errors.server = 'Enter the server address';
-  if (shown.name && values.name.trim() === '') errors.name = 'Enter your name';
-  if (shown.email && !values.email.includes('@')) errors.email = 'Enter your email';
-  if (shown.password && values.password.length < 8) errors.password = 'At least 8 characters';
-  if (shown.code && !SIX_DIGITS.test(values.code.trim())) {
-    errors.code = tr('Enter the 6-digit code');
-  }
-  return errors;
-}
-
-const TITLES: Record<Mode, string> = {
-  signIn: 'Sign in',
-  signUp: 'Create account',
-  forgot: 'Reset password',
-};
-
-const ACTIONS: Record<Mode, string> = {
-  signIn: 'Sign in',
-  signUp: 'Create account',
-  forgot: 'Send reset link',
-};
-
-const TONES: Record<Tone, { colour: string; icon: string }> = {
-  good: { colour: palette.gain, icon: 'check-circle' },
-  odd: { colour: palette.warning, icon: 'alert-circle' },
-  bad: { colour: palette.loss, icon: 'close-circle' },
-};
-
-const RESET_SENT =
-  'If that email has an account, a reset link is on its way. No email? Ask the admin for a reset link.';
 
 /** The signed-out first page: sign in, create an account, or ask for a reset link. */
 export function LoginScreen() {
@@ -95,10 +57,16 @@ export function LoginScreen() {
   const [codeAsked, setCodeAsked] = useState(0);
   // The keyboard's done action stays live while a submission runs: this keeps it to one at a time.
   const running = useRef(false);
-  // What the last check of the typed address found; absent until the text is checked. Each check
-  // and each edit takes a new number, so a check that an edit overtook shows nothing.
-  const [verdict, setVerdict] = useState<Verdict | 'checking'>();
-  const checkRun = useRef(0);
+  // What the last check of the typed address found; absent until the text is checked. An edit
+  // drops the check under way: what it would find is about another address.
+  const serverCheck = useLoad({
+    ask: async ({ text, beside }: { text: string; beside: boolean }) => {
+      const found = await checkServer(text);
+      return beside && found.kind === 'unusable' ? undefined : found;
+    },
+    lazy: true,
+  });
+  const verdict = serverCheck.loading ? 'checking' : serverCheck.value;
 
   // Keeps the fields where they are on the screen when the message box above them appears, grows
   // or goes, so the field being typed into stays under the finger. While the page fits the screen
@@ -152,19 +120,13 @@ export function LoginScreen() {
   };
 
   const editServer = (text: string) => {
-    checkRun.current++;
+    serverCheck.clear();
     setServer(text);
-    setVerdict(undefined);
   };
 
   /** `beside` a submission, which already says why an address cannot be used. */
-  const check = async (text: string, beside = false) => {
-    const run = ++checkRun.current;
-    setVerdict('checking');
-    const found = await checkServer(text);
-    if (!alive.current || run !== checkRun.current) return;
-    setVerdict(beside && found.kind === 'unusable' ? undefined : found);
-  };
+  const check = (text: string, beside = false) =>
+    serverCheck.load({ text, beside }, { hide: true });
 
   const show = (text: string, error = true, next?: Mode) => {
     if (!alive.current) return;
@@ -234,7 +196,7 @@ export function LoginScreen() {
           onScroll={onScroll}
           scrollEventThrottle={16}
         >
-          <View style={styles.column} onLayout={(event) => place('column', event)}>
+          <View role="main" style={styles.column} onLayout={(event) => place('column', event)}>
             <LanguagePicker />
             <View style={styles.brand}>
               <View aria-hidden>
@@ -246,7 +208,9 @@ export function LoginScreen() {
               <Text style={styles.tagline}>{tr('Binance Alpha & Spot alerts')}</Text>
             </View>
             <View>
-              <Text variant="titleLarge">{tr(TITLES[mode])}</Text>
+              <Text variant="titleLarge" role="heading">
+                {tr(TITLES[mode])}
+              </Text>
               {/* Always there, so screen readers hear each new message as it arrives. */}
               <View
                 testID="login-messages"
@@ -354,8 +318,10 @@ export function LoginScreen() {
                     secureTextEntry={obscure}
                     autoCapitalize="none"
                     autoCorrect={false}
-                    autoComplete="password"
-                    textContentType="password"
+                    // A new account's password is made here; the browser and Android offer to
+                    // keep it, and to fill in the kept one when signing in.
+                    autoComplete={mode === 'signUp' ? 'new-password' : 'current-password'}
+                    textContentType={mode === 'signUp' ? 'newPassword' : 'password'}
                     returnKeyType="done"
                     onSubmitEditing={onSubmit}
                     right={
@@ -456,92 +422,6 @@ export function LoginScreen() {
   );
 }
 
-/** The address check's one line, and the button that runs it. */
-function ServerCheck({
-  verdict,
-  canCheck,
-  onCheck,
-  labelStyle,
-}: {
-  verdict: Verdict | 'checking' | undefined;
-  canCheck: boolean;
-  onCheck: () => void;
-  labelStyle: { writingDirection: 'ltr' | 'rtl' };
-}) {
-  const checking = verdict === 'checking';
-  const line = verdict === undefined || checking ? undefined : verdictLine(verdict);
-  const tone = line && TONES[line.tone];
-  return (
-    <View style={styles.checkRow}>
-      {/* Always there, so screen readers hear each result as it arrives. */}
-      <View testID="server-check" role="status" aria-live="polite" style={styles.checkLine}>
-        {checking ? <Text style={styles.checking}>{tr('Checking…')}</Text> : null}
-        {line && tone ? (
-          <>
-            <View aria-hidden>
-              <Icon source={tone.icon} size={18} color={tone.colour} />
-            </View>
-            <Text style={[styles.checkText, { color: tone.colour }]}>{mixed(line.text)}</Text>
-          </>
-        ) : null}
-      </View>
-      <Button
-        mode="text"
-        compact
-        disabled={checking || !canCheck}
-        aria-busy={checking}
-        contentStyle={styles.textButton}
-        labelStyle={labelStyle}
-        onPress={onCheck}
-      >
-        {tr('Check address')}
-      </Button>
-    </View>
-  );
-}
-
-const errorId = (field: Field) => `login-${field}-error`;
-
-/**
- * What ties a field to its check's message: the browser reads the message as the input's
- * description, Android as its hint, both right after the field's name.
- */
-function errorOf(field: Field, error: string | undefined) {
-  return {
-    error: error !== undefined,
-    'aria-invalid': error !== undefined,
-    'aria-describedby': error !== undefined ? errorId(field) : undefined,
-    accessibilityHint: error,
-  };
-}
-
-/**
- * A field with its check's message under it. The message's line is kept free while there is no
- * message, so one appearing moves nothing below it.
- */
-function Checked({
-  field,
-  error,
-  children,
-}: {
-  field: Field;
-  error?: string;
-  children: ReactNode;
-}) {
-  return (
-    <View>
-      {children}
-      <View style={styles.errorLine}>
-        {error !== undefined ? (
-          <Text id={errorId(field)} variant="bodySmall" style={styles.fieldError}>
-            {error}
-          </Text>
-        ) : null}
-      </View>
-    </View>
-  );
-}
-
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
   scroll: { flexGrow: 1, justifyContent: 'center', padding: 24 },
@@ -551,15 +431,9 @@ const styles = StyleSheet.create({
   tagline: { color: palette.muted, textAlign: 'center' },
   fields: { gap: 12 },
   message: { borderRadius: 10, padding: 12, marginTop: 12 },
-  errorLine: { minHeight: 20, paddingTop: 4 },
-  fieldError: { color: palette.loss, paddingHorizontal: 12 },
   mainContent: { height: 50 },
   textButton: { minHeight: 48 },
   // A 48-wide touch target around the 24 icon, centred where the toolkit puts the icon.
   eye: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   serverLabel: { fontSize: 12 },
-  checkRow: { flexDirection: 'row', alignItems: 'center', gap: 8, marginTop: -12 },
-  checkLine: { flex: 1, flexDirection: 'row', alignItems: 'center', gap: 6 },
-  checkText: { flexShrink: 1 },
-  checking: { color: palette.muted },
 });

@@ -80,11 +80,11 @@ describe('background work never fails', () => {
       fc.asyncProperty(replyLike(samples.lang), async (reply) => {
         await net.signIn();
         L10n.lang.value = 'en';
-        Api.I.user!.lang = 'ar';
+        Api.I.patchUser({ lang: 'ar' });
         net.on(endpoints.lang, reply);
         await syncLanguage();
         if (reply.status === 401) expect(Api.I.signedIn.value).toBe(false);
-        else expect(Api.I.user?.lang).toBe(ok(reply) ? 'en' : 'ar');
+        else expect(Api.I.user.value?.lang).toBe(ok(reply) ? 'en' : 'ar');
       }),
       200,
     );

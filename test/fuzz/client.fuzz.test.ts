@@ -8,12 +8,14 @@ import * as fc from 'fast-check';
 import { Api, ApiError } from '@/api';
 import { endpoints } from '@/endpoints';
 import { HttpFailure } from '@/platform/ports';
+import { secureStore } from '@/platform/secureStore';
 
 import {
   expectedData,
   expectedError,
   fakeHttp,
   fuzz,
+  jsonReply,
   outcomeOf,
   replyLike,
   sameJson,
@@ -152,7 +154,7 @@ describe('the sign-in calls', () => {
           expect(Api.I.signedIn.value).toBe(true);
           const { token, ...record } = expectedData(reply) as Record<string, unknown>;
           expect(Api.I.token).toBe(token);
-          expect(sameJson(Api.I.user, record)).toBe(true);
+          expect(sameJson(Api.I.user.value, record)).toBe(true);
         } else {
           expect(result.error).toBeInstanceOf(ApiError);
           expect((result.error as ApiError).message).toBe(refusal);
@@ -209,7 +211,10 @@ describe('the sign-in calls', () => {
         await net.signIn();
         net.on(endpoints.me, reply);
         // Start-up again with the token kept: the record comes only from /auth/me.
-        Api.I.user = undefined;
+        const token = Api.I.token!;
+        net.on(endpoints.logout, jsonReply({}));
+        await Api.I.logout();
+        await secureStore.set('token', token);
         const { userChecked } = await Api.I.load();
         expect(Api.I.signedIn.value).toBe(true);
         await userChecked;
@@ -228,8 +233,8 @@ describe('the sign-in calls', () => {
         // Object.assign); no reader looks for that name.
         if (reply.status < 400 && isRecord) {
           const fields = Object.entries(data).filter(([key]) => key !== '__proto__');
-          expect(sameJson(Api.I.user, Object.fromEntries(fields))).toBe(true);
-        } else expect(Api.I.user).toBeUndefined();
+          expect(sameJson(Api.I.user.value, Object.fromEntries(fields))).toBe(true);
+        } else expect(Api.I.user.value).toBeUndefined();
         expect(Api.I.isAdmin).toBe(
           reply.status < 400 && isRecord && (data as { role?: unknown }).role === 'admin',
         );

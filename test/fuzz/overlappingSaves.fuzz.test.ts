@@ -207,12 +207,13 @@ describe('overlapping saves', () => {
               isShown: () => true,
             };
             let checkAsked = false;
-            const check = () => loadSettings(target, saves, { showError: false });
+            // A failed load is the banner's, which this stand-in has not: only the values count.
+            const check = () => loadSettings(target, saves).catch(() => undefined);
             const saves: Saves = makeSaves(target, async () => {
               if (taking === 'in any order') return check();
               checkAsked = true;
             });
-            const reload = () => loadSettings(target, saves);
+            const reload = () => loadSettings(target, saves).catch(() => undefined);
             await s.waitFor(reload());
 
             // Each tap comes after the one before, between any of the replies.

@@ -5,7 +5,7 @@ import { IconButton, TouchableRipple } from 'react-native-paper';
 import { Api, errorText } from '@/api';
 import { openBinance } from '@/binance';
 import { endpoints } from '@/endpoints';
-import { overlay, palette, readable, tint } from '@/format';
+import { marketName, overlay, palette, readable, tint } from '@/format';
 import { tr } from '@/l10n';
 import { MarketTag } from '@/listViews';
 import { useNotifier } from '@/notifier';
@@ -22,7 +22,7 @@ import {
   useDirection,
   useMenu,
 } from '@/views';
-import { Watchlist, WatchStar } from '@/watch';
+import { toggleWatch, Watchlist, WatchStar } from '@/watch';
 
 /** The background of an alert not read yet. */
 export const UNREAD_BACKGROUND = '#14262A';
@@ -44,7 +44,7 @@ function cardLabel(card: Card, rtl: boolean): string {
     card.body,
     card.unread ? tr('unread') : undefined,
     card.time,
-    card.market === undefined ? undefined : tr(card.market === 'alpha' ? 'Alpha' : 'Spot'),
+    card.market === undefined ? undefined : marketName(card.market),
     card.status === '' ? undefined : tr(card.status),
     card.outcome,
     card.reason,
@@ -152,16 +152,6 @@ function CardMenu({
   onlyCoin: (symbol: string) => void;
 }) {
   const alive = useAlive();
-  const toggle = async () => {
-    let message: string;
-    try {
-      message = await Watchlist.I.toggle(symbol);
-    } catch (failure) {
-      message = errorText(failure);
-    }
-    if (alive.current) toast(message);
-  };
-
   return (
     <View ref={anchor} collapsable={false}>
       <IconButton
@@ -181,7 +171,7 @@ function CardMenu({
           choose={(action) => {
             menu.close();
             if (action === 'open') void openBinance(market ?? 'spot', symbol);
-            else if (action === 'watch') void toggle();
+            else if (action === 'watch') void toggleWatch(symbol, () => alive.current);
             else if (action === 'only') onlyCoin(symbol);
             else void mute(symbol, () => alive.current);
           }}

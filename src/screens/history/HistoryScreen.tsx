@@ -1,6 +1,5 @@
 import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
-  ActivityIndicator,
   FlatList,
   Platform,
   Pressable,
@@ -13,12 +12,13 @@ import { Button, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { palette } from '@/format';
 import type { JsonObject } from '@/json';
 import { tr } from '@/l10n';
-import { Banner2, EmptyNote } from '@/listViews';
+import { EmptyNote } from '@/listViews';
+import { LoadStatus } from '@/LoadStatus';
 import { alertArrived } from '@/push';
 import { HistoryCard } from '@/screens/history/HistoryCard';
 import {
@@ -33,9 +33,9 @@ import {
   type StatusFilter,
 } from '@/screens/history/history';
 import { inputProps } from '@/theme';
-import { TabCache, useFreshness } from '@/tabCache';
 import { toast } from '@/toast';
 import { tabStop } from '@/keys';
+import { type LoadRun, useLoad } from '@/useLoad';
 import {
   Dropdown,
   mixed,
@@ -47,8 +47,10 @@ import {
   useAlive,
 } from '@/views';
 
-/** The tab's place in the home shell. */
-const HISTORY_TAB = 1;
+type Filters = { status: StatusFilter; market: MarketFilter };
+type Alerts = { cards: readonly Card[]; counts: JsonObject };
+const NO_CARDS: readonly Card[] = [];
+const NO_COUNTS: JsonObject = {};
 
 /** The History tab: what the server told this user, or held back, and what the price did next. */
 export function HistoryScreen() {
@@ -56,54 +58,35 @@ export function HistoryScreen() {
   const [status, setStatus] = useState<StatusFilter>('all');
   const [market, setMarket] = useState<MarketFilter>('all');
   // The alerts kept from the last good load of all of them show at once; the fresh reply follows.
-  const [cached] = useState(() => TabCache.read('history', readHistory));
-  const [loading, setLoading] = useState(cached === undefined);
-  const [cards, setCards] = useState<readonly Card[]>(cached?.value.cards ?? []);
-  const [counts, setCounts] = useState<JsonObject>(cached?.value.counts ?? {});
-  const [error, setError] = useState<string>();
-  const freshness = useFreshness(cached?.savedAt);
-  const [refreshing, setRefreshing] = useState(false);
+  // A reply to an older request answers filters that are no longer selected, so it is dropped.
+  const history = useLoad<Filters, unknown, Alerts>({
+    ask: (asked) => Api.I.get(endpoints.history, asked),
+    read: readHistory,
+    // Only the unfiltered list is what the tab opens with.
+    kept: { part: 'history', when: (asked) => asked.status === 'all' && asked.market === 'all' },
+    // Cards that did not change stay as they were drawn.
+    merge: (before, next) => ({ ...next, cards: keepUnchanged(before?.cards ?? [], next.cards) }),
+  });
+  const cards = history.value?.cards ?? NO_CARDS;
+  const counts = history.value?.counts ?? NO_COUNTS;
+  const { loading } = history;
   // Narrows what is loaded, on the phone: the server's counts and "Mark all read" still cover all.
   const [search, setSearch] = useState('');
   // "Only this coin" means that coin: BTC's alerts, not WBTC's too. Typing searches again.
   const [exact, setExact] = useState(false);
   const shown = useMemo(() => bySymbol(cards, search, exact), [cards, search, exact]);
   const list = useRef<FlatList<Card>>(null);
-  // The filters the next request sends (state is a frame behind), and the newest request: a
-  // reply to an older one answers filters that are no longer selected, so it is dropped.
-  const filters = useRef<{ status: StatusFilter; market: MarketFilter }>({
-    status: 'all',
-    market: 'all',
-  });
-  const newest = useRef(0);
+  // The filters the next request sends (state is a frame behind).
+  const filters = useRef<Filters>({ status: 'all', market: 'all' });
 
-  const load = async () => {
-    const mine = ++newest.current;
-    const asked = { ...filters.current };
-    try {
-      const raw = await Api.I.get(endpoints.history, asked);
-      const reply = readHistory(raw);
-      if (!alive.current || mine !== newest.current) return;
-      setCards((before) => keepUnchanged(before, reply.cards));
-      setCounts(reply.counts);
-      setError(undefined);
-      freshness.fresh();
-      // Only the unfiltered list is what the tab opens with.
-      if (asked.status === 'all' && asked.market === 'all') TabCache.put('history', raw);
-    } catch (failure) {
-      if (!alive.current || mine !== newest.current) return;
-      setError(errorText(failure));
-      freshness.failed(failure);
-    }
-    setLoading(false);
-  };
+  const load = (run?: LoadRun) => history.load({ ...filters.current }, run);
 
   const reload = useEffectEvent(() => void load());
   useEffect(() => {
     reload();
     const stopArrivals = alertArrived.listen(() => reload());
     const stopTabs = tabIndex.listen(() => {
-      if (tabIndex.value === HISTORY_TAB) reload();
+      if (tabIndex.value === TAB.history) reload();
     });
     return () => {
       stopArrivals();
@@ -131,12 +114,7 @@ export function HistoryScreen() {
     setMarket(next);
     void load();
   };
-  const refresh = () => {
-    setRefreshing(true);
-    void load().finally(() => {
-      if (alive.current) setRefreshing(false);
-    });
-  };
+  const refresh = () => void load({ refresh: true });
 
   const find = useCallback((text: string, only = false) => {
     setSearch(text);
@@ -164,7 +142,7 @@ export function HistoryScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View style={styles.topBar}>
+      <View role="banner" style={styles.topBar}>
         <Text variant="titleLarge" role="heading" style={styles.title}>
           {tr('History')}
         </Text>
@@ -172,104 +150,101 @@ export function HistoryScreen() {
           {tr('Mark all read')}
         </Button>
       </View>
-      <ScrollView
-        horizontal
-        showsHorizontalScrollIndicator={false}
-        contentContainerStyle={styles.filters}
-        style={styles.filterRow}
-      >
-        <RadioGroup choices={statusChoices} style={styles.chips}>
-          {STATUSES.map((each, at) => (
-            <FilterChip
-              key={each}
-              label={chipLabel(counts, each)}
-              selected={each === status}
-              onPress={() => chooseStatus(each)}
-              stop={at === statusStop}
+      <View role="main" style={styles.content}>
+        <ScrollView
+          horizontal
+          showsHorizontalScrollIndicator={false}
+          contentContainerStyle={styles.filters}
+          style={styles.filterRow}
+        >
+          <RadioGroup choices={statusChoices} style={styles.chips}>
+            {STATUSES.map((each, at) => (
+              <FilterChip
+                key={each}
+                label={chipLabel(counts, each)}
+                selected={each === status}
+                onPress={() => chooseStatus(each)}
+                stop={at === statusStop}
+              />
+            ))}
+          </RadioGroup>
+          <View style={styles.marketGap}>
+            <Dropdown
+              name={tr('Market')}
+              value={market}
+              choices={[
+                { value: 'all', label: tr('All markets') },
+                { value: 'alpha', label: tr('Alpha') },
+                { value: 'spot', label: tr('Spot') },
+              ]}
+              onChange={chooseMarket}
             />
-          ))}
-        </RadioGroup>
-        <View style={styles.marketGap}>
-          <Dropdown
-            name={tr('Market')}
-            value={market}
-            choices={[
-              { value: 'all', label: tr('All markets') },
-              { value: 'alpha', label: tr('Alpha') },
-              { value: 'spot', label: tr('Spot') },
-            ]}
-            onChange={chooseMarket}
+          </View>
+        </ScrollView>
+        <View style={styles.search}>
+          <TextInput
+            {...inputProps}
+            label={tr('Coin symbol')}
+            value={search}
+            onChangeText={(text) => find(text)}
+            autoCapitalize="characters"
+            autoCorrect={false}
+            autoComplete="off"
+            spellCheck={false}
+            returnKeyType="search"
+            left={<TextInput.Icon icon="magnify" disabled aria-hidden />}
+            right={
+              search !== '' ? (
+                <TextInput.Icon
+                  icon="close"
+                  accessibilityLabel={tr('Clear search')}
+                  onPress={() => find('')}
+                  style={styles.clear}
+                />
+              ) : undefined
+            }
           />
         </View>
-      </ScrollView>
-      <View style={styles.search}>
-        <TextInput
-          {...inputProps}
-          label={tr('Coin symbol')}
-          value={search}
-          onChangeText={(text) => find(text)}
-          autoCapitalize="characters"
-          autoCorrect={false}
-          autoComplete="off"
-          spellCheck={false}
-          returnKeyType="search"
-          left={<TextInput.Icon icon="magnify" disabled aria-hidden />}
-          right={
-            search !== '' ? (
-              <TextInput.Icon
-                icon="close"
-                accessibilityLabel={tr('Clear search')}
-                onPress={() => find('')}
-                style={styles.clear}
+        <FlatList
+          ref={list}
+          data={shown}
+          keyExtractor={keyOf}
+          renderItem={renderCard}
+          // Cards differ in height (wrapped titles, optional lines): the list measures them as they
+          // come and estimates the rest, drawing only what is near the screen.
+          initialNumToRender={12}
+          maxToRenderPerBatch={12}
+          windowSize={9}
+          removeClippedSubviews={Platform.OS === 'android'}
+          ListHeaderComponent={
+            <>
+              <LoadStatus
+                error={history.error}
+                note={history.note}
+                loading={loading}
+                spinnerStyle={styles.spinner}
               />
-            ) : undefined
+              {searching && shown.length > 0 ? (
+                <Text aria-live="polite" style={styles.matches}>
+                  {mixed(tr('{n} of {total} alerts', { n: shown.length, total: cards.length }))}
+                </Text>
+              ) : null}
+            </>
           }
+          ListEmptyComponent={
+            loading ? undefined : cards.length > 0 ? (
+              <View aria-live="polite">
+                <EmptyNote text={tr('No alerts match {s}.', { s: search.trim() })} />
+              </View>
+            ) : (
+              <EmptyNote text="No alerts yet. They show up here as soon as they happen." />
+            )
+          }
+          keyboardShouldPersistTaps="handled"
+          contentContainerStyle={styles.list}
+          refreshControl={<RefreshControl refreshing={history.refreshing} onRefresh={refresh} />}
         />
       </View>
-      <FlatList
-        ref={list}
-        data={shown}
-        keyExtractor={keyOf}
-        renderItem={renderCard}
-        // Cards differ in height (wrapped titles, optional lines): the list measures them as they
-        // come and estimates the rest, drawing only what is near the screen.
-        initialNumToRender={12}
-        maxToRenderPerBatch={12}
-        windowSize={9}
-        removeClippedSubviews={Platform.OS === 'android'}
-        ListHeaderComponent={
-          <>
-            {error !== undefined ? <Banner2 text={error} color={palette.loss} /> : null}
-            {freshness.note !== undefined ? (
-              <Banner2 text={freshness.note} color={palette.warning} />
-            ) : null}
-            {loading ? (
-              <ActivityIndicator
-                style={styles.spinner}
-                color={palette.accent}
-                accessibilityLabel={tr('Loading…')}
-              />
-            ) : null}
-            {searching && shown.length > 0 ? (
-              <Text aria-live="polite" style={styles.matches}>
-                {mixed(tr('{n} of {total} alerts', { n: shown.length, total: cards.length }))}
-              </Text>
-            ) : null}
-          </>
-        }
-        ListEmptyComponent={
-          loading ? undefined : cards.length > 0 ? (
-            <View aria-live="polite">
-              <EmptyNote text={tr('No alerts match {s}.', { s: search.trim() })} />
-            </View>
-          ) : (
-            <EmptyNote text="No alerts yet. They show up here as soon as they happen." />
-          )
-        }
-        keyboardShouldPersistTaps="handled"
-        contentContainerStyle={styles.list}
-        refreshControl={<RefreshControl refreshing={refreshing} onRefresh={refresh} />}
-      />
     </SafeAreaView>
   );
 }
@@ -337,6 +312,7 @@ const styles = StyleSheet.create({
   },
   title: { flex: 1 },
   barButton: { minHeight: 48 },
+  content: { flex: 1 },
   filterRow: { flexGrow: 0, flexShrink: 0, minHeight: 56 },
   filters: { paddingHorizontal: 12, alignItems: 'center' },
   chips: { flexDirection: 'row', gap: 8 },

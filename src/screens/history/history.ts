@@ -1,3 +1,4 @@
+import { withoutMarks } from '@/bidi';
 import { ago, clipped, latinDigits, palette } from '@/format';
 import {
   asObject,
@@ -128,7 +129,7 @@ const sameCard = (a: Card, b: Card): boolean =>
  * The new list, keeping every card that did not change as the very object shown before, and the
  * old list itself when nothing changed: a refresh with the same data redraws no row.
  */
-export function keepUnchanged(before: readonly Card[], after: Card[]): readonly Card[] {
+export function keepUnchanged(before: readonly Card[], after: readonly Card[]): readonly Card[] {
   const old = new Map(before.map((card) => [card.key, card]));
   let same = before.length === after.length;
   const next = after.map((card, at) => {
@@ -145,11 +146,10 @@ export function keepUnchanged(before: readonly Card[], after: Card[]): readonly 
 
 // Direction marks come along when a symbol is copied from a label of the app; Arabic and Urdu
 // keyboards type their own digits, and tickers such as 1000SATS are written with Latin ones.
-const DIRECTION_MARKS = /[\u200E\u200F\u202A-\u202E\u2066-\u2069]/g;
 
 /** A symbol or a search as compared: bare, trimmed, lower case, with Latin digits. */
 export function searchKey(text: string): string {
-  return latinDigits(text.replace(DIRECTION_MARKS, '')).trim().toLowerCase();
+  return latinDigits(withoutMarks(text)).trim().toLowerCase();
 }
 
 /**

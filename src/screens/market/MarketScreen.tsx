@@ -13,14 +13,13 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
 import { endpoints } from '@/endpoints';
-import { clipped, palette, until } from '@/format';
+import { clipped, marketName, palette, until } from '@/format';
 import { tr } from '@/l10n';
 import { Banner2, CoinRow, EmptyNote, SectionTitle } from '@/listViews';
 import {
   type Delisting,
   type Edge,
   type Entry,
-  marketName,
   MOVERS_REFRESH_MS,
   pageEntries,
   readDelistings,
@@ -28,31 +27,21 @@ import {
   readRules,
   type Rule,
   ruleTitle,
-  type Window,
 } from '@/screens/market/market';
 import { type RuleMarket, RuleSheet } from '@/screens/market/RuleSheet';
-import { TabCache, useFreshness } from '@/tabCache';
 import { cardStyle } from '@/theme';
 import { toast } from '@/toast';
+import { type LoadRun, useLoad } from '@/useLoad';
 import { Dropdown, mixed, SegmentedButtons, Text, useAlive } from '@/views';
+import { type Mins, WINDOWS } from '@/windows';
 
 /** What the tab shows when it is created, and so the only movers it keeps for the next start. */
-const FIRST_VIEW: { market: RuleMarket; mins: Window } = { market: 'alpha', mins: 5 };
+const FIRST_VIEW: Selection = { market: 'alpha', mins: 5 };
 
-/** What the tab shows at once: the replies kept from its last good loads, where there are. */
-function cachedPage() {
-  return {
-    movers: TabCache.read('movers', readMovers),
-    rules: TabCache.read('rules', readRules)?.value ?? [],
-    delistings: TabCache.read('delistings', readDelistings)?.value ?? [],
-  };
-}
+const isFirstView = (asked: Selection) =>
+  asked.market === FIRST_VIEW.market && asked.mins === FIRST_VIEW.mins;
 
-const WINDOWS: readonly { value: Window; label: string }[] = [
-  { value: 5, label: '5 min' },
-  { value: 15, label: '15 min' },
-  { value: 60, label: '1 hour' },
-];
+type Selection = { market: RuleMarket; mins: Mins };
 
 /**
  * The Market tab: movers of the chosen market and window, the market's status, coming
@@ -61,81 +50,45 @@ const WINDOWS: readonly { value: Window; label: string }[] = [
  */
 export function MarketScreen() {
   const alive = useAlive();
-  const [cached] = useState(cachedPage);
   const [market, setMarket] = useState(FIRST_VIEW.market);
   const [mins, setMins] = useState(FIRST_VIEW.mins);
-  // What is selected now, for replies to check against when they arrive.
+  // What is selected now: the next movers request asks for it.
   const selected = useRef(FIRST_VIEW);
-  const [movers, setMovers] = useState(cached.movers?.value);
-  const [error, setError] = useState<string>();
-  const freshness = useFreshness(cached.movers?.savedAt);
-  const [rules, setRules] = useState(cached.rules);
-  const [delistings, setDelistings] = useState(cached.delistings);
-  const [refreshing, setRefreshing] = useState(false);
+  // Each opens on its reply kept from the last good load, where there is one. A movers reply to
+  // an older request is dropped: it would show lists for a market or window no longer selected.
+  const movers = useLoad({
+    ask: (asked: Selection) => Api.I.get(endpoints.movers, asked),
+    read: readMovers,
+    kept: { part: 'movers', when: isFirstView },
+  });
+  // Secondary lists: a failure shows nothing, and the last one stays.
+  const rules = useLoad({
+    ask: () => Api.I.get(endpoints.rules),
+    read: readRules,
+    kept: { part: 'rules', when: () => true },
+  });
+  const delistings = useLoad({
+    ask: () => Api.I.get(endpoints.delistings),
+    read: readDelistings,
+    kept: { part: 'delistings', when: () => true },
+  });
   const [sheetFor, setSheetFor] = useState<RuleMarket>();
 
-  // Movers requests not yet answered. A server that answers slowly would otherwise collect one
-  // more every tick, each holding a connection the other tabs need (a phone and a browser allow
-  // only a handful to one host).
-  const moversPending = useRef(0);
+  const loadMovers = (run?: LoadRun) => movers.load(selected.current, run);
+  const loadRules = (run?: LoadRun) => rules.load(undefined, run);
 
-  const loadMovers = async () => {
-    const asked = selected.current;
-    // A reply for a market or window no longer selected would show lists the selectors do not.
-    const current = () => alive.current && selected.current === asked;
-    moversPending.current += 1;
-    try {
-      const reply = await Api.I.get(endpoints.movers, { market: asked.market, mins: asked.mins });
-      const read = readMovers(reply);
-      if (!current()) return;
-      setMovers(read);
-      setError(undefined);
-      freshness.fresh();
-      if (asked.market === FIRST_VIEW.market && asked.mins === FIRST_VIEW.mins) {
-        TabCache.put('movers', reply);
-      }
-    } catch (failure) {
-      if (!current()) return;
-      setError(errorText(failure));
-      freshness.failed(failure);
-    } finally {
-      moversPending.current -= 1;
-    }
-  };
-
-  const loadRules = async () => {
-    try {
-      const reply = await Api.I.get(endpoints.rules);
-      if (!alive.current) return;
-      setRules(readRules(reply));
-      TabCache.put('rules', reply);
-    } catch {
-      // A secondary list: the last one stays.
-    }
-  };
-
-  const loadDelistings = async () => {
-    try {
-      const reply = await Api.I.get(endpoints.delistings);
-      if (!alive.current) return;
-      setDelistings(readDelistings(reply));
-      TabCache.put('delistings', reply);
-    } catch {
-      // A secondary list: the last one stays.
-    }
-  };
-
-  const load = () => Promise.all([loadMovers(), loadRules(), loadDelistings()]);
+  const load = (run?: LoadRun) =>
+    Promise.all([loadMovers(run), loadRules(run), delistings.load(undefined, run)]);
 
   const start = useEffectEvent(() => void load());
 
-  // A tick while movers are still on their way sends nothing: their reply is the refresh.
+  // A tick while movers are still on their way sends nothing: their reply is the refresh. A server
+  // that answers slowly would otherwise collect one more request every tick, each holding a
+  // connection the other tabs need (a phone and a browser allow only a handful to one host).
   const tick = useEffectEvent(() => {
-    if (moversPending.current === 0) void loadMovers();
+    if (!movers.busy()) void loadMovers();
   });
   useEffect(() => {
-    // Every load sets state only once its reply has come, never while the effect runs.
-    // eslint-disable-next-line react-hooks/set-state-in-effect
     start();
     const timer = setInterval(tick, MOVERS_REFRESH_MS);
     return () => clearInterval(timer);
@@ -145,22 +98,18 @@ export function MarketScreen() {
     if (next === selected.current.market) return;
     selected.current = { ...selected.current, market: next };
     setMarket(next);
-    setMovers(undefined);
-    void loadMovers();
+    // The other market's lists go at once: the spinner until this one's come.
+    void loadMovers({ blank: true });
   };
 
-  const chooseWindow = (next: Window) => {
+  const chooseWindow = (next: Mins) => {
     if (next === selected.current.mins) return;
     selected.current = { ...selected.current, mins: next };
     setMins(next);
     void loadMovers();
   };
 
-  const refresh = async () => {
-    setRefreshing(true);
-    await load();
-    if (alive.current) setRefreshing(false);
-  };
+  const refreshing = movers.refreshing || rules.refreshing || delistings.refreshing;
 
   // The rules being deleted: a second tap on a bin sends nothing, as the first one already asked
   // (and would come back as "No such price alert.").
@@ -178,7 +127,7 @@ export function MarketScreen() {
     }
     if (!alive.current) return;
     // Gone from the page at once, not only once the list has come again.
-    setRules((shown) => shown.filter((rule) => rule.id !== id));
+    rules.update((shown) => shown?.filter((rule) => rule.id !== id));
     await loadRules();
     deleting.current.delete(id);
   };
@@ -270,13 +219,20 @@ export function MarketScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View style={styles.appBar}>
+      <View role="banner" style={styles.appBar}>
         <Text variant="titleLarge" role="heading">
           {tr('Market')}
         </Text>
       </View>
       <FlatList
-        data={pageEntries({ movers, rules, delistings, error, offline: freshness.note })}
+        role="main"
+        data={pageEntries({
+          movers: movers.value,
+          rules: rules.value ?? NO_RULES,
+          delistings: delistings.value ?? NO_DELISTINGS,
+          error: movers.error,
+          offline: movers.note,
+        })}
         keyExtractor={(entry) => entry.key}
         renderItem={renderItem}
         // A screenful on the first frame, the rest of the page right after it: with kept replies
@@ -285,7 +241,7 @@ export function MarketScreen() {
         refreshControl={
           <RefreshControl
             refreshing={refreshing}
-            onRefresh={() => void refresh()}
+            onRefresh={() => void load({ refresh: true })}
             colors={[palette.accent]}
             progressBackgroundColor={palette.surface}
           />
@@ -298,6 +254,8 @@ export function MarketScreen() {
 }
 
 const ONLY: Edge = { first: true, last: true };
+const NO_RULES: Rule[] = [];
+const NO_DELISTINGS: Delisting[] = [];
 
 /** One row's share of a card: its sides, and the card's top or bottom when it has them. */
 function CardPart({ edge, children }: { edge: Edge; children: ReactNode }) {

@@ -15,8 +15,6 @@ import { tr } from '@/l10n';
 /** How often the movers are fetched again, whichever tab is shown. */
 export const MOVERS_REFRESH_MS = 15_000;
 
-export type Window = 5 | 15 | 60;
-
 /** What the screen reads of a movers reply. */
 export interface Movers {
   gainers: JsonObject[];
@@ -100,9 +98,6 @@ export function readDelistings(reply: unknown): Delisting[] {
     ];
   });
 }
-
-/** A market's name as the lists show it, the same in every language. */
-export const marketName = (market: string): string => (market === 'alpha' ? 'Alpha' : 'Spot');
 
 /**
  * A price alert's line: "BTC above 67000.0000" in the current language. Each direction is a

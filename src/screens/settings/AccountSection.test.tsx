@@ -47,7 +47,7 @@ describe('signing out', () => {
       calls.push(path);
       return {};
     });
-    Api.I.user = { name: 'Ana', email: 'ana@example.com' };
+    Api.I.patchUser({ name: 'Ana', email: 'ana@example.com' });
     Api.I.signedIn.value = true;
     await AsyncStorage.multiSet([
       ['push', 'true'],
@@ -119,15 +119,18 @@ describe('signing out', () => {
 });
 
 describe('the admin row', () => {
-  afterEach(() => {
-    Api.I.user = undefined;
+  // Signed out, so that no record is left behind.
+  afterEach(async () => {
+    const post = jest.spyOn(Api.I, 'post').mockResolvedValue({});
+    await act(() => Api.I.logout());
+    post.mockRestore();
   });
 
   it.each([
     ['an administrator sees it', 'admin', true],
     ['a user does not', 'user', false],
   ])('%s', (_name, role, shows) => {
-    Api.I.user = { name: 'Ana', email: 'ana@example.com', role };
+    Api.I.patchUser({ name: 'Ana', email: 'ana@example.com', role });
     render(
       <PaperProvider>
         <AccountSection />

@@ -7,6 +7,7 @@ import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
 import { prefs } from '@/platform/prefs';
 import { Push } from '@/push';
+import { useQuestion } from '@/question';
 import { openAdminPanel } from '@/screens/AdminScreen';
 import { Card, Chevron, Row } from '@/screens/settings/rows';
 import { AppDialog, Text, useAlive } from '@/views';
@@ -45,23 +46,20 @@ export async function signOut(confirm: () => Promise<boolean>): Promise<void> {
 /** The settings' account card: the account, the admin panel, the server, and signing out. */
 export function AccountSection() {
   const alive = useAlive();
-  const [question, setQuestion] = useState<((yes: boolean) => void) | undefined>();
+  const [question, confirm] = useQuestion<void, boolean>(false);
   const [busy, setBusy] = useState(false);
   const admin = Api.I.isAdmin;
-  const { title, subtitle } = accountLines(Api.I.user, admin);
+  const { title, subtitle } = accountLines(Api.I.user.value, admin);
 
   // The row stays enabled while the question is open (the dialog holds the page): a disabled
   // control cannot take back the keyboard's focus as the dialog closes.
-  const confirm = () =>
-    new Promise<boolean>((resolve) => {
-      setQuestion(() => (yes: boolean) => {
-        setQuestion(undefined);
-        setBusy(yes);
-        resolve(yes);
-      });
-    });
   const start = () => {
-    void signOut(confirm).finally(() => {
+    const ask = async () => {
+      const yes = await confirm();
+      if (yes && alive.current) setBusy(true);
+      return yes;
+    };
+    void signOut(ask).finally(() => {
       if (alive.current) setBusy(false);
     });
   };
@@ -95,10 +93,10 @@ export function AccountSection() {
       <AppDialog
         visible={question !== undefined}
         title={tr('Sign out?')}
-        onDismiss={() => question?.(false)}
+        onDismiss={() => question?.answer(false)}
         actions={[
-          { label: tr('Cancel'), onPress: () => question?.(false) },
-          { label: tr('Sign out'), onPress: () => question?.(true), filled: true },
+          { label: tr('Cancel'), onPress: () => question?.answer(false) },
+          { label: tr('Sign out'), onPress: () => question?.answer(true), filled: true },
         ]}
       >
         <Text variant="bodyMedium">

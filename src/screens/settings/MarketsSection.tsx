@@ -1,6 +1,5 @@
 import { memo, useCallback } from 'react';
 import { StyleSheet, View } from 'react-native';
-import { Icon } from 'react-native-paper';
 
 import { Api } from '@/api';
 import { endpoints } from '@/endpoints';
@@ -17,11 +16,11 @@ import {
   typeRow,
   types,
 } from '@/screens/settings/alertTypes';
-import { Card, Row } from '@/screens/settings/rows';
+import { Card, Chevron, Row } from '@/screens/settings/rows';
 import type { Saves } from '@/screens/settings/saves';
 import type { SectionProps } from '@/screens/settings/state';
 import { SwitchRow } from '@/screens/settings/SwitchRow';
-import { mixed, SegmentedButtons, Text, useDirection } from '@/views';
+import { mixed, SegmentedButtons, Text } from '@/views';
 
 /** The market segment to show: a market switched off exactly leaves the other one. */
 export type MarketChoice = 'alpha' | 'spot' | 'both';
@@ -176,15 +175,6 @@ function Note({ text, color = palette.muted }: { text: string; color?: string })
     <Text variant="bodySmall" style={{ color }}>
       {mixed(text)}
     </Text>
-  );
-}
-
-function Chevron() {
-  const direction = useDirection();
-  return (
-    <View aria-hidden>
-      <Icon source={{ source: 'chevron-right', direction }} size={24} color={palette.muted} />
-    </View>
   );
 }
 

@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import AsyncStorage from '@react-native-async-storage/async-storage';
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { RefreshControl } from 'react-native';
@@ -16,6 +13,7 @@ import * as toasts from '@/toast';
 import { Watchlist } from '@/watch';
 
 import { fcm, freshPhone, kit, settle } from '../../../test/pushMocks';
+import { localServer } from '../../../test/localServer';
 
 jest.mock('@/toast', () => ({ toast: jest.fn() }));
 const toast = toasts.toast as jest.Mock;
@@ -27,35 +25,29 @@ let config: { status: number; body: unknown };
 let hold: Promise<void>;
 let signIns = 0;
 let dropSubscribe = false;
-let server: Server;
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    for await (const chunk of req) void chunk;
-    const url = req.url ?? '';
-    const send = (status: number, body: unknown) =>
-      res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
-    if (url === '/auth/login') {
-      signIns += 1;
-      return send(200, { token: `tok-${signIns}`, name: `User ${signIns}`, email: 'a@b.c' });
-    }
-    arrived.push(`${req.method} ${url}`);
-    if (url === '/api/config') {
-      await hold;
-      return send(config.status, config.body);
-    }
-    if (url === '/api/subscribe') {
-      // Taken, but the reply is lost on the way.
-      if (dropSubscribe) return void res.socket?.destroy();
-      return send(200, { endpoint: 'ep-1' });
-    }
-    return send(200, { ok: true });
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  await Api.I.setServer(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+const local = localServer(async (req, res) => {
+  for await (const chunk of req) void chunk;
+  const url = req.url ?? '';
+  const send = (status: number, body: unknown) =>
+    res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
+  if (url === '/auth/login') {
+    signIns += 1;
+    return send(200, { token: `tok-${signIns}`, name: `User ${signIns}`, email: 'a@b.c' });
+  }
+  arrived.push(`${req.method} ${url}`);
+  if (url === '/api/config') {
+    await hold;
+    return send(config.status, config.body);
+  }
+  if (url === '/api/subscribe') {
+    // Taken, but the reply is lost on the way.
+    if (dropSubscribe) return void res.socket?.destroy();
+    return send(200, { endpoint: 'ep-1' });
+  }
+  return send(200, { ok: true });
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+beforeAll(() => Api.I.setServer(local.base));
 
 const user = (extra: Record<string, unknown> = {}) => ({
   name: 'Ana',
@@ -110,7 +102,7 @@ describe('loading', () => {
   it('fills the screen and the server client from the reply', async () => {
     await draw();
     expect(arrived).toEqual(['GET /api/config']);
-    expect(Api.I.user).toMatchObject({ name: 'Ana', mutedCoins: ['PEPE'] });
+    expect(Api.I.user.value).toMatchObject({ name: 'Ana', mutedCoins: ['PEPE'] });
     expect(screen.getByText('Ana')).toBeTruthy();
     expect(screen.getByText(/PEPE/)).toBeTruthy();
     expect(watchOnly()).toBeEnabled();
@@ -185,7 +177,7 @@ describe('the configuration reply and the session', () => {
   it('replaces the user record even when the screen has gone', async () => {
     const gone = target(false);
     await loadSettings(gone, makeSaves(gone));
-    expect(Api.I.user).toMatchObject({ name: 'Ana', mutedCoins: ['PEPE'] });
+    expect(Api.I.user.value).toMatchObject({ name: 'Ana', mutedCoins: ['PEPE'] });
     expect(gone.state()).toBe(initialSettings);
   });
 
@@ -197,10 +189,10 @@ describe('the configuration reply and the session', () => {
     await act(settle);
     await Api.I.logout();
     await Api.I.login('ben@example.com', 'pw');
-    const next = { ...Api.I.user };
+    const next = { ...Api.I.user.value };
     release();
     await loading;
-    expect(Api.I.user).toEqual(next);
+    expect(Api.I.user.value).toEqual(next);
     expect(shown.state().config).toBeUndefined();
   });
 });

@@ -2,13 +2,14 @@ import { useDeferredValue, useEffect, useState } from 'react';
 import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { Api, errorText } from '@/api';
-import { tabIndex } from '@/binance';
+import { Api } from '@/api';
+import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { palette } from '@/format';
 import { field } from '@/json';
 import { LanguageCard } from '@/language';
 import { tr } from '@/l10n';
+import { LoadStatus } from '@/LoadStatus';
 import { Banner2, SectionTitle } from '@/listViews';
 import { Push, pushEnabled } from '@/push';
 import { AccountSection } from '@/screens/settings/AccountSection';
@@ -26,10 +27,9 @@ import {
 } from '@/screens/settings/state';
 import { UpdateCard } from '@/screens/settings/UpdateCard';
 import { WatchSection } from '@/screens/settings/WatchSection';
+import { type LoadRun, useLoad } from '@/useLoad';
 import { mixed, Text, useAlive } from '@/views';
 import { Watchlist } from '@/watch';
-
-const SETTINGS_TAB = 3;
 
 const NO_FIREBASE_KEY =
   'The server has no Firebase key yet, so the app cannot receive alerts. Ask the admin to set FIREBASE_SERVICE_ACCOUNT.';
@@ -39,21 +39,16 @@ const NO_FIREBASE_KEY =
  * it is replaced even when the screen has gone meanwhile, but only for the session that asked: a
  * reply that arrives after a sign-out (or another account's sign-in) belongs to no one. The
  * values are the server's as the request left: a save sent after it, or answered already, keeps
- * its own. Without `showError` (the screen's own check after saves it cannot be sure of) a
- * failure leaves the banner be: a failed save shows its message, never the banner.
+ * its own. A failure still reads whether alerts are on here, then fails for the banner.
  */
-export function loadSettings(
-  target: SaveTarget,
-  saves: Saves,
-  { showError = true } = {},
-): Promise<void> {
+export function loadSettings(target: SaveTarget, saves: Saves): Promise<void> {
   return saves.load(async (confirm) => {
     const session = Api.I.token;
     try {
       const reply = await Api.I.get(endpoints.config);
       const user = userOf(reply);
       if (session === undefined || Api.I.token !== session) return;
-      Api.I.user = { ...user };
+      Api.I.patchUser(user);
       // Read after the reply, not before the request: a switch turned while the request was
       // under way must not be drawn back to how it was.
       const pushOn = await Push.enabledHere();
@@ -61,21 +56,32 @@ export function loadSettings(
       const config = readConfig(reply);
       Watchlist.I.update(user);
       confirm(config);
-      target.set({ pushOn, error: undefined });
+      target.set({ pushOn });
     } catch (error) {
-      if (!target.isShown()) return;
-      const pushOn = await Push.enabledHere().catch(() => target.get().pushOn);
-      if (!target.isShown()) return;
-      target.set(showError ? { pushOn, error: errorText(error) } : { pushOn });
+      if (target.isShown()) {
+        const pushOn = await Push.enabledHere().catch(() => target.get().pushOn);
+        if (target.isShown()) target.set({ pushOn });
+      }
+      throw error;
     }
   });
 }
 
+interface Bound {
+  target: SaveTarget;
+  saves: Saves;
+}
+
 /**
  * The working copies live in one record that saves read and change between their waits; every
- * change is drawn at once.
+ * change is drawn at once. After saves it cannot be sure of, the screen checks quietly: a failed
+ * save shows its message, never the banner.
  */
-function bindScreen(draw: (settings: Settings) => void, alive: { readonly current: boolean }) {
+function bindScreen(
+  draw: (settings: Settings) => void,
+  alive: { readonly current: boolean },
+  load: (bound: Bound, run?: LoadRun) => Promise<unknown>,
+) {
   let current = initialSettings;
   const target: SaveTarget = {
     get: () => current,
@@ -85,17 +91,19 @@ function bindScreen(draw: (settings: Settings) => void, alive: { readonly curren
     },
     isShown: () => alive.current,
   };
-  const saves: Saves = makeSaves(target, () => loadSettings(target, saves, { showError: false }));
-  return { target, saves, reload: () => loadSettings(target, saves) };
+  const saves: Saves = makeSaves(target, () => load(bound, { quiet: true }));
+  const bound: Bound = { target, saves };
+  return { bound, reload: () => load(bound).then(() => undefined) };
 }
 
 /** The Settings tab: what the server sends this user, and how this phone receives it. */
 export function SettingsScreen() {
   const alive = useAlive();
   const [settings, setSettings] = useState(initialSettings);
-  const [refreshing, setRefreshing] = useState(false);
+  const status = useLoad({ ask: ({ target, saves }: Bound) => loadSettings(target, saves) });
 
-  const [{ target, saves, reload }] = useState(() => bindScreen(setSettings, alive));
+  const [{ bound, reload }] = useState(() => bindScreen(setSettings, alive, status.load));
+  const { target, saves } = bound;
 
   useEffect(() => {
     void reload();
@@ -113,17 +121,10 @@ export function SettingsScreen() {
     };
   }, [alive, reload, target]);
 
-  const refresh = () => {
-    setRefreshing(true);
-    void reload().finally(() => {
-      if (alive.current) setRefreshing(false);
-    });
-  };
-
   // Out of sight at start, the many rows wait for the shell's first frame: this screen's load and
   // the other tabs' are on their way first, and the tab in sight comes up sooner. In sight at
   // start (the shell rebuilt for another language on this tab), they are drawn at once.
-  const drawn = useDeferredValue(true, tabIndex.value === SETTINGS_TAB);
+  const drawn = useDeferredValue(true, tabIndex.value === TAB.settings);
 
   const loaded = settings.config !== undefined;
   // Handed whole to each section below.
@@ -131,25 +132,24 @@ export function SettingsScreen() {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       {/* The title stays in its bar while the list scrolls under it. */}
-      <View style={styles.appBar}>
+      <View role="banner" style={styles.appBar}>
         <Text variant="titleLarge" role="heading">
           {tr('Settings')}
         </Text>
       </View>
       <ScrollView
+        role="main"
         contentContainerStyle={styles.content}
         refreshControl={
           <RefreshControl
-            refreshing={refreshing}
-            onRefresh={refresh}
+            refreshing={status.refreshing}
+            onRefresh={() => void status.load(bound, { refresh: true })}
             tintColor={palette.accent}
             colors={[palette.accent]}
           />
         }
       >
-        {settings.error !== undefined ? (
-          <Banner2 text={settings.error} color={palette.loss} />
-        ) : null}
+        <LoadStatus error={status.error} />
         {loaded && field(settings.config ?? {}, 'appPush') === false ? (
           <Banner2 text={NO_FIREBASE_KEY} color={palette.warning} />
         ) : null}

@@ -6,6 +6,7 @@ import { errorText } from '@/api';
 import { palette } from '@/format';
 import { tr } from '@/l10n';
 import { insetRing } from '@/platform/keyboard';
+import { type Asked, useQuestion } from '@/question';
 import { AlertSounds, soundChoices, soundGroups, soundLabel, type SoundKind } from '@/sounds';
 import { cardStyle } from '@/theme';
 import { toast } from '@/toast';
@@ -46,7 +47,9 @@ export async function pick(kind: SoundKind, card: PickCard): Promise<void> {
   }
 }
 
-type Question = { kind: SoundKind; current: string; answer: (sound: string | undefined) => void };
+/** The choice asked for, the kind and its sound now; answered with the sound tapped, or none. */
+type Choice = { kind: SoundKind; current: string };
+type Question = Asked<Choice, string | undefined>;
 
 /** SOUNDS: each kind of alert and its sound; a tap opens the choice of sounds. */
 export function SoundsCard({ onChanged }: { onChanged: () => Promise<void> }) {
@@ -54,7 +57,7 @@ export function SoundsCard({ onChanged }: { onChanged: () => Promise<void> }) {
   const { colors } = useTheme();
   const direction = useDirection();
   const [chosen, setChosen] = useState<Chosen>({});
-  const [question, setQuestion] = useState<Question>();
+  const [question, ask] = useQuestion<Choice, string | undefined>(undefined);
 
   useEffect(() => {
     AlertSounds.load().then(
@@ -68,17 +71,7 @@ export function SoundsCard({ onChanged }: { onChanged: () => Promise<void> }) {
 
   const card: PickCard = {
     current: (kind) => soundOf(chosen, kind),
-    ask: (kind, current) =>
-      new Promise((resolve) =>
-        setQuestion({
-          kind,
-          current,
-          answer: (sound) => {
-            setQuestion(undefined);
-            resolve(sound);
-          },
-        }),
-      ),
+    ask: (kind, current) => ask({ kind, current }),
     show: (kind, sound) => {
       if (alive.current) setChosen((before) => ({ ...before, [kind]: sound }));
     },
@@ -120,7 +113,10 @@ export function SoundsCard({ onChanged }: { onChanged: () => Promise<void> }) {
 
 /** The ten sounds of one kind; a row picks, its play button only plays. */
 function PickDialog({ question, direction }: { question: Question; direction: 'ltr' | 'rtl' }) {
-  const { kind, current, answer } = question;
+  const {
+    question: { kind, current },
+    answer,
+  } = question;
   const group = soundGroups.find((candidate) => candidate.key === kind)!;
   return (
     <AppDialog title={tr(group.title)} onDismiss={() => answer(undefined)} actions={[]}>

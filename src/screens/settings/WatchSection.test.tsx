@@ -1,6 +1,3 @@
-import { createServer, type Server } from 'node:http';
-import type { AddressInfo } from 'node:net';
-
 import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import { useState } from 'react';
 import { PaperProvider } from 'react-native-paper';
@@ -16,32 +13,27 @@ import * as toasts from '@/toast';
 import { useAlive } from '@/views';
 import { Watchlist } from '@/watch';
 
+import { bodyText, localServer } from '../../../test/localServer';
+
 // A real server: sign-in gives a token, every /api/ call answers `next` (raw text, so a test can
 // send a shape the app must refuse) once `hold` resolves.
 const arrived: { method: string; url: string; body: unknown }[] = [];
 let next: { status: number; body: string };
 let hold: Promise<void>;
-let server: Server;
-
-beforeAll(async () => {
-  server = createServer(async (req, res) => {
-    let raw = '';
-    for await (const chunk of req) raw += chunk;
-    const url = req.url ?? '';
-    if (url === '/auth/login') {
-      res.writeHead(200, { 'Content-Type': 'application/json' });
-      res.end(JSON.stringify({ token: 'tok', name: 'Ana', email: 'ana@example.com' }));
-      return;
-    }
-    arrived.push({ method: req.method ?? '', url, body: raw && JSON.parse(raw) });
-    await hold;
-    res.writeHead(next.status, { 'Content-Type': 'application/json' }).end(next.body);
-  });
-  await new Promise<void>((done) => server.listen(0, '127.0.0.1', done));
-  await Api.I.setServer(`http://127.0.0.1:${(server.address() as AddressInfo).port}`);
+const local = localServer(async (req, res) => {
+  const raw = await bodyText(req);
+  const url = req.url ?? '';
+  if (url === '/auth/login') {
+    res.writeHead(200, { 'Content-Type': 'application/json' });
+    res.end(JSON.stringify({ token: 'tok', name: 'Ana', email: 'ana@example.com' }));
+    return;
+  }
+  arrived.push({ method: req.method ?? '', url, body: raw && JSON.parse(raw) });
+  await hold;
+  res.writeHead(next.status, { 'Content-Type': 'application/json' }).end(next.body);
 });
 
-afterAll(() => new Promise((done) => server.close(done)));
+beforeAll(() => Api.I.setServer(local.base));
 
 const toast = jest.spyOn(toasts, 'toast').mockImplementation(() => undefined);
 

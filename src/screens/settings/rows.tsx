@@ -98,15 +98,10 @@ export function Row({
 
 /** A row's trailing arrow to a page of its own; decorative, turned round in right to left. */
 export function Chevron() {
-  const { colors } = useTheme();
   const direction = useDirection();
   return (
     <View aria-hidden>
-      <Icon
-        source={{ source: 'chevron-right', direction }}
-        size={24}
-        color={colors.onSurfaceVariant}
-      />
+      <Icon source={{ source: 'chevron-right', direction }} size={24} color={palette.muted} />
     </View>
   );
 }

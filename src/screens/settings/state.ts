@@ -29,8 +29,6 @@ export interface Settings {
   pushOn: boolean;
   /** The phone-alerts switch is being applied. */
   pushBusy: boolean;
-  /** Why the last load failed; absent after a load that worked. */
-  error: string | undefined;
 }
 
 export const initialSettings: Settings = {
@@ -45,7 +43,6 @@ export const initialSettings: Settings = {
   premium: {},
   pushOn: false,
   pushBusy: false,
-  error: undefined,
 };
 
 /** What every section of the screen is given. Each section draws its own section titles. */
