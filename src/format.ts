@@ -19,6 +19,61 @@ export function tint(colour: string, alpha: number): string {
   return colour.slice(0, 7) + a.toString(16).padStart(2, '0').toUpperCase();
 }
 
+/** The channels of a '#RRGGBB' colour, 0…255 each (an '#RRGGBBAA' colour's alpha is left out). */
+const channels = (colour: string): number[] =>
+  [1, 3, 5].map((at) => parseInt(colour.slice(at, at + 2), 16));
+
+const hex = (parts: readonly number[]): string =>
+  '#' + parts.map((part) => Math.round(part).toString(16).padStart(2, '0').toUpperCase()).join('');
+
+/** WCAG's relative luminance of a '#RRGGBB' colour. */
+function luminance(colour: string): number {
+  const [r, g, b] = channels(colour).map((part) => {
+    const c = part / 255;
+    return c <= 0.04045 ? c / 12.92 : ((c + 0.055) / 1.055) ** 2.4;
+  });
+  return 0.2126 * r + 0.7152 * g + 0.0722 * b;
+}
+
+/** WCAG's contrast ratio of two '#RRGGBB' colours, 1…21. */
+export function contrast(a: string, b: string): number {
+  const [light, dark] = [luminance(a), luminance(b)].sort((x, y) => y - x);
+  return (light + 0.05) / (dark + 0.05);
+}
+
+/** What shows of a '#RRGGBBAA' colour laid over an opaque one, such as a tint on a card. */
+export function overlay(top: string, base: string): string {
+  const alpha = top.length > 7 ? parseInt(top.slice(7, 9), 16) / 255 : 1;
+  const under = channels(base);
+  return hex(channels(top).map((part, at) => part * alpha + under[at] * (1 - alpha)));
+}
+
+/** Text must reach this contrast with what it is drawn on (WCAG AA for text of normal size). */
+export const TEXT_CONTRAST = 4.5;
+
+const readableTones = new Map<string, string>();
+
+/**
+ * A colour for text in `colour` on `backdrop` that reads at 4.5:1: the colour itself where it does,
+ * otherwise the nearest tone of it toward white or black, whichever stands out more from the
+ * backdrop. The palette's colours stay what they are for boxes, tints and icons; only their text
+ * takes the lighter (or darker) tone.
+ */
+export function readable(colour: string, backdrop: string): string {
+  const key = colour + backdrop;
+  const known = readableTones.get(key);
+  if (known !== undefined) return known;
+  const toward = contrast('#FFFFFF', backdrop) >= contrast('#000000', backdrop) ? 255 : 0;
+  const from = channels(colour);
+  let tone = hex(from);
+  // In hundredths of the way: the first tone that reads, so the colour changes no more than needed.
+  for (let step = 1; step <= 100 && contrast(tone, backdrop) < TEXT_CONTRAST; step++) {
+    tone = hex(from.map((part) => part + ((toward - part) * step) / 100));
+  }
+  readableTones.set(key, tone);
+  return tone;
+}
+
 const DASH = '—';
 
 /**

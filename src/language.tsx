@@ -1,3 +1,4 @@
+import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 
 import { Api } from '@/api';
@@ -21,15 +22,25 @@ const SEGMENTS: readonly Segment<Lang>[] = LANGS.map((code) => ({
   label: LANGUAGE_NAMES[code],
 }));
 
+// The app is drawn anew in the language chosen: the picker that chose it, drawn anew with it, takes
+// the focus back, so that the keyboard goes on from where it was.
+let justChosen = false;
+
 /** The three-way language selector. */
 export function LanguagePicker() {
   const lang = useNotifier(L10n.lang);
+  const [takeFocus] = useState(() => justChosen);
+  useEffect(() => {
+    justChosen = false;
+  }, []);
   return (
     <SegmentedButtons<Lang>
       value={lang}
+      takeFocus={takeFocus}
       // Paper reports a press on the selected segment too: that is no change of language.
       onValueChange={(code) => {
         if (code === L10n.lang.value) return;
+        justChosen = true;
         // Only the phone's store can fail here, after the app has already switched language.
         chooseLanguage(code).catch(() => undefined);
       }}

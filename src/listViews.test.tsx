@@ -8,7 +8,7 @@ import * as format from '@/format';
 import { DRAWN_TEXT_MAX, palette, tint } from '@/format';
 import type { JsonObject } from '@/json';
 import { L10n, type Lang } from '@/l10n';
-import { Banner2, CoinRow, EmptyNote, MarketTag, SectionTitle } from '@/listViews';
+import { Banner2, changeText, CoinRow, EmptyNote, MarketTag, SectionTitle } from '@/listViews';
 import { buildTheme } from '@/theme';
 import { mixed } from '@/views';
 import { Watchlist } from '@/watch';
@@ -55,7 +55,11 @@ describe('CoinRow', () => {
   ])('shows %s', (_what, change, text, colour, said) => {
     show(<CoinRow coin={{ symbol: 'BTC', price: 2, ...change }} showMarket={false} />);
     const shown = drawn(text);
-    expect(shown).toHaveStyle({ color: colour, fontWeight: '600', textAlign: 'center' });
+    expect(shown).toHaveStyle({
+      color: changeText(colour),
+      fontWeight: '600',
+      textAlign: 'center',
+    });
     expect(box(shown)).toMatchObject({
       width: 78,
       paddingVertical: 6,

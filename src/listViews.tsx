@@ -12,13 +12,16 @@ import {
   fmtPct,
   fmtPrice,
   marketName,
+  overlay,
   palette,
   type PaletteColour,
   pctColor,
+  readable,
   tint,
 } from '@/format';
 import { field, type JsonObject, num, textOf } from '@/json';
 import { tr } from '@/l10n';
+import { insetRing } from '@/platform/keyboard';
 import { hasRtlLetter, mixed, Text, useDirection } from '@/views';
 import { WatchStar } from '@/watch';
 
@@ -75,6 +78,7 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
         accessibilityLabel={rowLabel(symbol, name, tag, price, sub, chg, rtl)}
         accessibilityHint={tr('Open in Binance')}
         onPress={() => void openBinance(market ?? '', symbol)}
+        {...insetRing}
         style={StyleSheet.absoluteFill}
       >
         <View />
@@ -115,11 +119,17 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
         pointerEvents="none"
         aria-hidden
       >
-        <Text style={[rowStyles.changeText, { color: colour }]}>{mixed(fmtPct(chg))}</Text>
+        <Text style={[rowStyles.changeText, { color: changeText(colour) }]}>
+          {mixed(fmtPct(chg))}
+        </Text>
       </View>
     </View>
   );
 }
+
+/** The change's text on its box, the colour's own tint over a card (the lighter of the pages). */
+export const changeText = (colour: string): string =>
+  readable(colour, overlay(tint(colour, 0.15), palette.surface));
 
 /** Only what the row shows counts: a list refreshed with the same values redraws no row. */
 function sameRow(before: CoinRowProps, after: CoinRowProps): boolean {

@@ -8,11 +8,13 @@ import { PaperProvider, Portal } from 'react-native-paper';
 import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
+import { palette } from '@/format';
 import { isRtl, L10n, type Lang } from '@/l10n';
 import { navKey, type RootPages } from '@/navKey';
 import { useNotifier } from '@/notifier';
 import { acceptScriptAnimations } from '@/platform/animations';
 import { directionProps, setPageLanguage } from '@/platform/direction';
+import { showFocusRings } from '@/platform/keyboard';
 import { messaging } from '@/platform/messaging';
 import { systemLanguage } from '@/platform/systemLanguage';
 import { Push, pushSettings } from '@/push';
@@ -73,6 +75,7 @@ function settledWithin(work: Promise<void>, ms: number): Promise<void> {
  */
 export function main(): void {
   acceptScriptAnimations();
+  showFocusRings(palette.accent);
   let started: Promise<void> | undefined;
   registerRootComponent(function Root() {
     started ??= startUp();

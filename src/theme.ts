@@ -5,7 +5,7 @@ import {
 import type { ViewStyle } from 'react-native';
 import { MD3DarkTheme, type MD3Theme } from 'react-native-paper';
 
-import { palette, tint } from '@/format';
+import { palette, readable, tint } from '@/format';
 
 // Material 3's dark tonal-spot scheme for the seed colour #2DD4BF (Material Color Utilities),
 // written out because the phone has no scheme generator; then our own overrides on top.
@@ -59,6 +59,8 @@ export function buildTheme(): MD3Theme {
       surface: palette.background,
       primary: palette.accent,
       error: palette.loss,
+      // Text on the red (the unread count's badge): the scheme's dark red reads under 4.5:1 on ours.
+      onError: readable(seedScheme.onError, palette.loss),
       // Raised surfaces (cards, the bottom navigation bar) take the flat `surface` colour with no
       // elevation tint; title bars stay on `surface` above, which is `background`. Dialogs sit on
       // level 3, which must read lighter than everything beneath it, as Material's container tones

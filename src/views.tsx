@@ -3,6 +3,7 @@ import {
   type ComponentRef,
   type ReactNode,
   type Ref,
+  type RefObject,
   useEffect,
   useRef,
   useState,
@@ -32,7 +33,9 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { isRtl, L10n } from '@/l10n';
 import { useNotifier } from '@/notifier';
+import { keyMove, moveTo, tabStop } from '@/keys';
 import { dialogProps, holdFocus } from '@/platform/dialogFocus';
+import { focusAmong, insetRing, keyProps, tabStopProps } from '@/platform/keyboard';
 
 /** The layout direction of the current language. */
 export function useDirection(): 'ltr' | 'rtl' {
@@ -63,6 +66,74 @@ export function Text({ style, ...props }: ComponentProps<typeof PaperText>) {
 
 export { hasRtlLetter, mixed } from '@/bidi';
 
+/**
+ * Space does what a tap does. The browser's toolkit answers Enter on every control but Space on
+ * buttons and menu entries only: a switch, a radio choice, needs this.
+ */
+export function pressOnSpace(press: () => void): object {
+  return keyProps((key) => {
+    if (key !== ' ') return false;
+    press();
+    return true;
+  });
+}
+
+/** A view whose key presses, its own and its children's, go to `onKey` (see `keyProps`). */
+function KeyView({
+  onKey,
+  ...props
+}: ComponentProps<typeof View> & { onKey: (key: string) => boolean }) {
+  return <View {...props} {...keyProps(onKey)} />;
+}
+
+/** The choices of a radio group: how many, which is checked (-1 for none), which can be chosen. */
+export interface RadioChoices {
+  count: number;
+  checked: number;
+  usable?: (at: number) => boolean;
+  /** Chooses the one at this place, as a tap on it does. */
+  choose: (at: number) => void;
+}
+
+/**
+ * A radio group's keyboard: the group is one Tab stop, at its checked choice, and the arrows choose
+ * the next or the previous one (Left is the next one in right to left), going round at the ends.
+ * Each choice in it (`role="radio"`, in order) takes `radioChoice`, true for the one at `tabStop`.
+ */
+export function RadioGroup({
+  choices,
+  takeFocus = false,
+  ...props
+}: ComponentProps<typeof View> & {
+  choices: RadioChoices;
+  /** Gives the checked choice the focus as the group appears. */
+  takeFocus?: boolean;
+}) {
+  const rtl = useDirection() === 'rtl';
+  const group = useRef<ComponentRef<typeof View>>(null);
+  const { count, checked, usable, choose } = choices;
+  useEffect(() => {
+    if (takeFocus) focusAmong(group.current, 'radio', () => checked);
+  }, [takeFocus, checked]);
+  const onKey = (key: string) => {
+    const move = keyMove(key, 'row', rtl);
+    if (move === undefined) return false;
+    let to: number | undefined;
+    focusAmong(group.current, 'radio', (focused) => {
+      to = moveTo(focused >= 0 ? focused : checked, move, count, usable);
+      return to;
+    });
+    if (to !== undefined) choose(to);
+    return true;
+  };
+  return <KeyView ref={group} role="radiogroup" {...props} onKey={onKey} />;
+}
+
+/** What a choice of a `RadioGroup` takes: its place in the Tab order, and Space for `press`. */
+export function radioChoice(stop: boolean, press: () => void): object {
+  return { ...tabStopProps(stop), ...pressOnSpace(press) };
+}
+
 /** A dialog's title: Paper's own text inside, which would stay left to right like `Text`. */
 function DialogTitle({ children }: { children: string }) {
   const writingDirection = useDirection();
@@ -83,6 +154,8 @@ type Segments<T extends string> = {
   onValueChange: (value: T) => void;
   buttons: readonly Segment<T>[];
   style?: ViewStyle;
+  /** Gives the selected segment the focus as the row appears. */
+  takeFocus?: boolean;
 };
 
 /**
@@ -91,21 +164,35 @@ type Segments<T extends string> = {
  * buttons), is 40 high, and rounds its end segments on physical sides, which stay put in the
  * browser's right to left. Ours: a radio group of 48-high segments with start/end corners, which
  * mirror with the language on Android and in the browser alike. No check mark on the selected one.
- * Pressing the selected segment again reports nothing.
+ * Pressing the selected segment again reports nothing. To the keyboard the group is one Tab stop, at
+ * the selected segment; the arrows choose the next or the previous one (Left is the next one in
+ * right to left), and Space chooses the focused one as Enter does.
  */
 export function SegmentedButtons<T extends string>({
   value,
   onValueChange,
   buttons,
   style,
+  takeFocus,
 }: Segments<T>) {
   const { colors, roundness } = useTheme();
   const radius = 5 * roundness; // Paper's own segment radius
   const last = buttons.length - 1;
+  const choices: RadioChoices = {
+    count: buttons.length,
+    checked: buttons.findIndex((button) => button.value === value),
+    usable: (at) => buttons[at]?.disabled !== true,
+    // Choosing the selected segment again is no change.
+    choose: (at) => {
+      const button = buttons[at];
+      if (button !== undefined && button.value !== value) onValueChange(button.value);
+    },
+  };
+  const stop = tabStop(choices.checked, choices.count, choices.usable);
   return (
-    <View role="radiogroup" style={[segmentStyles.row, style]}>
+    <RadioGroup choices={choices} takeFocus={takeFocus} style={[segmentStyles.row, style]}>
       {buttons.map((button, at) => {
-        const checked = button.value === value;
+        const checked = at === choices.checked;
         const textColor = button.disabled
           ? colors.onSurfaceDisabled
           : checked
@@ -126,10 +213,8 @@ export function SegmentedButtons<T extends string>({
             accessibilityLabel={button.accessibilityLabel}
             disabled={button.disabled}
             borderless
-            // Choosing the selected segment again is no change.
-            onPress={() => {
-              if (!checked) onValueChange(button.value);
-            }}
+            onPress={() => choices.choose(at)}
+            {...radioChoice(at === stop, () => choices.choose(at))}
             style={[
               segmentStyles.segment,
               corners,
@@ -151,7 +236,7 @@ export function SegmentedButtons<T extends string>({
           </TouchableRipple>
         );
       })}
-    </View>
+    </RadioGroup>
   );
 }
 
@@ -397,24 +482,95 @@ export interface Choice<T> {
   label: string;
 }
 
-/** The open menu's width: every choice's label fits on one line, in every language. */
+/** A drop-down's open menu's width: every choice's label fits on one line, in every language. */
 export const MENU_WIDTH = 200;
 /** The toolkit keeps its menus this far from the window's edges. */
 const MENU_INDENT = 8;
 
 /**
- * Where the menu of a drop-down opens: under the button, lined up with the button's start edge.
- * Paper's own menu lines up with the left edge in every language (it reads the platform's
- * start-up direction), so the position is worked out here and handed to it as a point.
+ * Where a menu `width` wide opens: under its button, lined up with the button's start edge (a
+ * drop-down's choices) or its end edge (a row's actions, whose button sits at the row's end).
+ * Paper's own menu lines up with the left edge in every language (it reads the platform's start-up
+ * direction), so the position is worked out here and handed to it as a point.
  */
 export function menuPoint(
   button: { x: number; y: number; width: number; height: number },
   windowWidth: number,
   rtl: boolean,
+  { width = MENU_WIDTH, align = 'start' }: { width?: number; align?: 'start' | 'end' } = {},
 ): { x: number; y: number } {
-  const x = rtl ? button.x + button.width - MENU_WIDTH : button.x;
-  const furthest = windowWidth - MENU_INDENT - MENU_WIDTH;
+  const endsRight = rtl === (align === 'start');
+  const x = endsRight ? button.x + button.width - width : button.x;
+  const furthest = windowWidth - MENU_INDENT - width;
   return { x: Math.max(MENU_INDENT, Math.min(x, furthest)), y: button.y + button.height };
+}
+
+/** A menu's state: where it is open, if it is, and the button it opens from. */
+export type MenuState = ReturnType<typeof useMenu>;
+
+/**
+ * A menu that opens from a button, wrapped in the view that `anchor` refers to. The menu takes the
+ * keyboard focus as it opens, and gives it back to the button as it closes.
+ */
+export function useMenu(
+  anchor: RefObject<ComponentRef<typeof View> | null>,
+  options: { width: number; align: 'start' | 'end' },
+) {
+  const rtl = useDirection() === 'rtl';
+  const { width: windowWidth } = useWindowDimensions();
+  const insets = useSafeAreaInsets();
+  const [point, setPoint] = useState<{ x: number; y: number }>();
+  const open = () =>
+    anchor.current?.measureInWindow((x, y, width, height) => {
+      // Android measures from below the status bar, which the menu's layer does not.
+      const statusBar = Platform.OS === 'android' ? insets.top : 0;
+      const button = { x, y: y + statusBar, width, height };
+      setPoint(menuPoint(button, windowWidth, rtl, options));
+    });
+  const close = () => {
+    setPoint(undefined);
+    focusAmong(anchor.current, 'button', () => 0);
+  };
+  return { point, open, close, width: options.width };
+}
+
+/**
+ * The open menu of `menu`: its entries (`MenuEntry`), drawn only while it is open. Up and Down
+ * move between them, Home and End go to the first and the last, and Escape or Tab close it.
+ */
+export function PopupMenu({ menu, children }: { menu: MenuState; children: ReactNode }) {
+  // There only while open: the toolkit's menu runs a closing fade as it first appears, and a menu
+  // opened before that fade ends (a drop-down just drawn anew, opened at once from the keyboard)
+  // is taken away again by its end.
+  if (menu.point === undefined) return null;
+  return (
+    <Menu visible anchor={menu.point} onDismiss={menu.close} contentStyle={{ width: menu.width }}>
+      <MenuList close={menu.close}>{children}</MenuList>
+    </Menu>
+  );
+}
+
+function MenuList({ close, children }: { close: () => void; children: ReactNode }) {
+  const rtl = useDirection() === 'rtl';
+  const list = useRef<ComponentRef<typeof View>>(null);
+  useEffect(() => {
+    focusAmong(list.current, 'menuitem', () => 0);
+  }, []);
+  const onKey = (key: string) => {
+    if (key === 'Escape' || key === 'Tab') {
+      close();
+      return true;
+    }
+    const move = keyMove(key, 'column', rtl);
+    if (move === undefined) return false;
+    focusAmong(list.current, 'menuitem', (focused, count) => moveTo(focused, move, count));
+    return true;
+  };
+  return (
+    <KeyView ref={list} role="menu" onKey={onKey}>
+      {children}
+    </KeyView>
+  );
 }
 
 /**
@@ -433,28 +589,18 @@ export function Dropdown<T extends string | number>({
   onChange: (value: T) => void;
 }) {
   const { colors } = useTheme();
-  const direction = useDirection();
-  const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const button = useRef<ComponentRef<typeof View>>(null);
-  const [point, setPoint] = useState<{ x: number; y: number }>();
+  const anchor = useRef<ComponentRef<typeof View>>(null);
+  const menu = useMenu(anchor, { width: MENU_WIDTH, align: 'start' });
   const current = choices.find((choice) => choice.value === value);
 
-  const open = () =>
-    button.current?.measureInWindow((x, y, w, h) => {
-      // Android measures from below the status bar, which the menu's layer does not.
-      const statusBar = Platform.OS === 'android' ? insets.top : 0;
-      setPoint(menuPoint({ x, y: y + statusBar, width: w, height: h }, width, direction === 'rtl'));
-    });
-  const close = () => setPoint(undefined);
-
   return (
-    <View ref={button} collapsable={false}>
+    <View ref={anchor} collapsable={false}>
       <TouchableRipple
         role="button"
         accessibilityLabel={`${name}: ${current?.label ?? ''}`}
-        aria-expanded={point !== undefined}
-        onPress={open}
+        aria-expanded={menu.point !== undefined}
+        aria-haspopup="menu"
+        onPress={menu.open}
         style={[dropStyles.button, { borderColor: colors.outline }]}
       >
         <View style={dropStyles.line}>
@@ -466,27 +612,19 @@ export function Dropdown<T extends string | number>({
           </View>
         </View>
       </TouchableRipple>
-      <Menu
-        visible={point !== undefined}
-        anchor={point ?? { x: 0, y: 0 }}
-        onDismiss={close}
-        contentStyle={{ width: MENU_WIDTH }}
-      >
-        {choices.map((choice) => {
-          const selected = choice.value === value;
-          return (
-            <MenuEntry
-              key={String(choice.value)}
-              title={choice.label}
-              selected={selected}
-              onPress={() => {
-                close();
-                onChange(choice.value);
-              }}
-            />
-          );
-        })}
-      </Menu>
+      <PopupMenu menu={menu}>
+        {choices.map((choice) => (
+          <MenuEntry
+            key={String(choice.value)}
+            title={choice.label}
+            selected={choice.value === value}
+            onPress={() => {
+              menu.close();
+              onChange(choice.value);
+            }}
+          />
+        ))}
+      </PopupMenu>
     </View>
   );
 }
@@ -506,7 +644,7 @@ const dropStyles = StyleSheet.create({
 /**
  * One entry of a menu. The toolkit's own cuts its title to one line of a fixed height, and a long
  * one (an Urdu sentence, a coin's long symbol) loses its end: this one wraps and grows instead.
- * A selected entry carries a check mark before its title.
+ * A selected entry carries a check mark before its title. Space chooses it, as Enter does.
  */
 export function MenuEntry({
   title,
@@ -523,6 +661,8 @@ export function MenuEntry({
       role="menuitem"
       accessibilityState={selected !== undefined ? { selected } : undefined}
       onPress={onPress}
+      {...pressOnSpace(onPress)}
+      {...insetRing}
       style={menuStyles.entry}
     >
       <View style={menuStyles.line}>

@@ -8,6 +8,7 @@ import { palette, tint } from '@/format';
 import { asObject, field, type JsonObject, list, textOf } from '@/json';
 import { tr } from '@/l10n';
 import { Notifier } from '@/notifier';
+import { insetRing } from '@/platform/keyboard';
 import { toast } from '@/toast';
 import { useAlive } from '@/views';
 
@@ -140,6 +141,8 @@ export function WatchStar({ symbol, size }: { symbol: string; size: number }) {
         s: symbol,
       })}
       onPress={press}
+      // Its ring inside the round target: the rows and cards around it would cut an outer one.
+      {...insetRing}
       style={[starStyles.target, { margin: -overhang }]}
     >
       {({ pressed }) => (
@@ -170,6 +173,7 @@ const starStyles = StyleSheet.create({
     height: TARGET,
     alignItems: 'center',
     justifyContent: 'center',
+    borderRadius: TARGET / 2,
     zIndex: 1,
   },
   highlight: {

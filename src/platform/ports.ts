@@ -335,3 +335,25 @@ export type DialogProps = (title: string) => object;
  * platform's own views); Escape calls `onEscape`. Holds until the returned release is called.
  */
 export type HoldFocus = (layer: unknown, box: unknown, onEscape: () => void) => () => void;
+
+/** Draws a ring of `colour` around whatever has the keyboard's focus; called once, at start. */
+export type ShowFocusRings = (colour: string) => void;
+
+/** The props that hand a view's key presses to `onKey`; a key it takes (true) goes no further. */
+export type KeyProps = (onKey: (key: string) => boolean) => object;
+
+/** Gives a view (the platform's own) the keyboard's focus, and a screen reader's. */
+export type FocusView = (view: unknown) => void;
+
+/**
+ * Moves the focus among the views of `role` inside `container`, to the one `pick` chooses from
+ * the one focused now (-1 for none of them) and how many there are. True when it moved.
+ */
+export type FocusAmong = (
+  container: unknown,
+  role: string,
+  pick: (focused: number, count: number) => number | undefined,
+) => boolean;
+
+/** The props that keep a view out of the Tab order unless it is its group's one stop. */
+export type TabStopProps = (stop: boolean) => object;

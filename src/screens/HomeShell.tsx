@@ -9,6 +9,7 @@ import { int, isObject } from '@/json';
 import { syncLanguage } from '@/language';
 import { tr } from '@/l10n';
 import { useNotifier } from '@/notifier';
+import { insetRing } from '@/platform/keyboard';
 import { prefs } from '@/platform/prefs';
 import { alertArrived, Push } from '@/push';
 import { alarm } from '@/screens/AlarmPage';
@@ -174,7 +175,13 @@ export function HomeShell() {
           // The toolkit says which tab is selected in a form the browser drops: say it once more in
           // the one both platforms read.
           renderTouchable={({ key, route: _route, accessibilityState, children, ...touch }) => (
-            <TouchableRipple key={key} {...touch} aria-selected={accessibilityState?.selected}>
+            // The bar clips what lies outside it: the ring goes inside the destination.
+            <TouchableRipple
+              key={key}
+              {...touch}
+              aria-selected={accessibilityState?.selected}
+              {...insetRing}
+            >
               {children}
             </TouchableRipple>
           )}

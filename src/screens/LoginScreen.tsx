@@ -1,4 +1,4 @@
-import { useEffect, useRef, useState } from 'react';
+import { type ComponentRef, useEffect, useRef, useState } from 'react';
 import {
   KeyboardAvoidingView,
   type LayoutChangeEvent,
@@ -18,6 +18,7 @@ import { Api, ApiError, errorText } from '@/api';
 import { palette, tint } from '@/format';
 import { LanguagePicker } from '@/language';
 import { tr } from '@/l10n';
+import { focusView } from '@/platform/keyboard';
 import {
   ACTIONS,
   checkFields,
@@ -97,6 +98,13 @@ export function LoginScreen() {
   useEffect(() => {
     if (codeAsked > 0) codeRef.current?.focus();
   }, [codeAsked]);
+  // The button a person pressed is disabled while the request runs, which drops the keyboard's
+  // focus to the top of the page: after a failure it goes to the message that says why.
+  const messageRef = useRef<ComponentRef<typeof View>>(null);
+  const [failures, setFailures] = useState(0);
+  useEffect(() => {
+    if (failures > 0) focusView(messageRef.current);
+  }, [failures]);
 
   const shown: Record<Field, boolean> = {
     server: showServer,
@@ -154,14 +162,16 @@ export function LoginScreen() {
       }
     } catch (error) {
       show(errorText(error));
+      if (!alive.current) return;
       if (
-        alive.current &&
         error instanceof ApiError &&
         (error.code === 'totp_required' || error.code === 'totp_invalid')
       ) {
         setNeedsCode(true);
         setCode('');
         setCodeAsked((n) => n + 1);
+      } else {
+        setFailures((n) => n + 1);
       }
     } finally {
       running.current = false;
@@ -210,7 +220,9 @@ export function LoginScreen() {
               >
                 {message !== undefined ? (
                   <View
+                    ref={messageRef}
                     testID="login-message"
+                    tabIndex={-1}
                     style={[
                       styles.message,
                       { backgroundColor: tint(isError ? palette.loss : palette.gain, 0.15) },

@@ -1,18 +1,27 @@
-import { type ComponentRef, memo, useRef, useState } from 'react';
-import { Platform, Pressable, StyleSheet, useWindowDimensions, View } from 'react-native';
-import { IconButton, Menu, TouchableRipple } from 'react-native-paper';
-import { useSafeAreaInsets } from 'react-native-safe-area-context';
+import { type ComponentRef, memo, type RefObject, useRef } from 'react';
+import { Pressable, StyleSheet, View } from 'react-native';
+import { IconButton, TouchableRipple } from 'react-native-paper';
 
 import { Api, errorText } from '@/api';
 import { openBinance } from '@/binance';
 import { endpoints } from '@/endpoints';
-import { marketName, palette, tint } from '@/format';
+import { marketName, overlay, palette, readable, tint } from '@/format';
 import { tr } from '@/l10n';
 import { MarketTag } from '@/listViews';
 import { useNotifier } from '@/notifier';
-import { type Card, CARD_MENU_WIDTH, cardMenuPoint, statusColour } from '@/screens/history/history';
+import { insetRing } from '@/platform/keyboard';
+import { type Card, CARD_MENU, statusColour } from '@/screens/history/history';
 import { toast } from '@/toast';
-import { MenuEntry, mixed, Text, useAlive, useDirection } from '@/views';
+import {
+  type MenuState,
+  MenuEntry,
+  mixed,
+  PopupMenu,
+  Text,
+  useAlive,
+  useDirection,
+  useMenu,
+} from '@/views';
 import { toggleWatch, Watchlist, WatchStar } from '@/watch';
 
 /** The background of an alert not read yet. */
@@ -45,14 +54,17 @@ function cardLabel(card: Card, rtl: boolean): string {
 
 function HistoryCardView({ card, onlyCoin }: { card: Card; onlyCoin: (symbol: string) => void }) {
   const rtl = useDirection() === 'rtl';
-  const menu = useCardMenu(rtl);
+  // The menu opens from its button, whether the button or a long press on the card opened it:
+  // the keyboard and the screen reader find it there too.
+  const anchor = useRef<ComponentRef<typeof View>>(null);
+  const menu = useMenu(anchor, CARD_MENU);
   const { symbol, market } = card;
   const opens = symbol !== undefined && market !== undefined;
   const colour = statusColour(card.status);
+  const pillTint = tint(colour, 0.15);
+  const background = card.unread ? UNREAD_BACKGROUND : palette.surface;
   return (
-    <View
-      style={[styles.card, { backgroundColor: card.unread ? UNREAD_BACKGROUND : palette.surface }]}
-    >
+    <View style={[styles.card, { backgroundColor: background }]}>
       {opens ? (
         // Beneath the card's content, not around it: the star and the menu are buttons of their
         // own, and a button inside a button is out of a screen reader's reach in the browser.
@@ -62,7 +74,8 @@ function HistoryCardView({ card, onlyCoin }: { card: Card; onlyCoin: (symbol: st
           accessibilityHint={tr('Open in Binance')}
           onPress={() => void openBinance(market, symbol)}
           onLongPress={menu.open}
-          style={StyleSheet.absoluteFill}
+          {...insetRing}
+          style={[StyleSheet.absoluteFill, styles.press]}
         >
           <View />
         </TouchableRipple>
@@ -85,8 +98,15 @@ function HistoryCardView({ card, onlyCoin }: { card: Card; onlyCoin: (symbol: st
           {card.time !== undefined ? <Text style={styles.time}>{mixed(card.time)}</Text> : null}
           <MarketTag market={market} />
           {card.status !== '' ? (
-            <View style={[styles.pill, { backgroundColor: tint(colour, 0.15) }]}>
-              <Text style={[styles.pillText, { color: colour }]}>{tr(card.status)}</Text>
+            <View style={[styles.pill, { backgroundColor: pillTint }]}>
+              <Text
+                style={[
+                  styles.pillText,
+                  { color: readable(colour, overlay(pillTint, background)) },
+                ]}
+              >
+                {tr(card.status)}
+              </Text>
             </View>
           ) : null}
         </View>
@@ -98,7 +118,13 @@ function HistoryCardView({ card, onlyCoin }: { card: Card; onlyCoin: (symbol: st
       {symbol !== undefined ? (
         <View style={styles.side}>
           {market !== undefined ? <WatchStar symbol={symbol} size={20} /> : null}
-          <CardMenu symbol={symbol} market={market} menu={menu} onlyCoin={onlyCoin} />
+          <CardMenu
+            symbol={symbol}
+            market={market}
+            anchor={anchor}
+            menu={menu}
+            onlyCoin={onlyCoin}
+          />
         </View>
       ) : null}
     </View>
@@ -109,71 +135,48 @@ function HistoryCardView({ card, onlyCoin }: { card: Card; onlyCoin: (symbol: st
 export const HistoryCard = memo(HistoryCardView);
 
 /**
- * An alert's menu, opened by its button or a long press on the card: either way it opens from the
- * button, where the keyboard and the screen reader find it too.
- */
-function useCardMenu(rtl: boolean) {
-  const { width } = useWindowDimensions();
-  const insets = useSafeAreaInsets();
-  const button = useRef<ComponentRef<typeof View>>(null);
-  const [point, setPoint] = useState<{ x: number; y: number }>();
-  const open = () =>
-    button.current?.measureInWindow((x, y, w, h) => {
-      // Android measures from below the status bar, which the menu's layer does not.
-      const statusBar = Platform.OS === 'android' ? insets.top : 0;
-      setPoint(cardMenuPoint({ x, y: y + statusBar, width: w, height: h }, width, rtl));
-    });
-  const close = () => setPoint(undefined);
-  return { button, point, open, close };
-}
-
-/**
  * The menu's entries: open the coin on Binance, put it on or off the watchlist, mute it, or show
  * only its alerts.
  */
 function CardMenu({
   symbol,
   market,
+  anchor,
   menu,
   onlyCoin,
 }: {
   symbol: string;
   market?: string;
-  menu: ReturnType<typeof useCardMenu>;
+  anchor: RefObject<ComponentRef<typeof View> | null>;
+  menu: MenuState;
   onlyCoin: (symbol: string) => void;
 }) {
   const alive = useAlive();
-  const { button, point, open, close } = menu;
   return (
-    <View ref={button} collapsable={false}>
+    <View ref={anchor} collapsable={false}>
       <IconButton
         icon="dots-vertical"
         size={20}
         accessibilityLabel={mixed(tr('Actions for {s}', { s: symbol }))}
-        aria-expanded={point !== undefined}
-        onPress={open}
+        aria-expanded={menu.point !== undefined}
+        aria-haspopup="menu"
+        onPress={menu.open}
+        {...insetRing}
         style={styles.menuButton}
       />
-      <Menu
-        visible={point !== undefined}
-        anchor={point ?? { x: 0, y: 0 }}
-        onDismiss={close}
-        contentStyle={{ width: CARD_MENU_WIDTH }}
-      >
-        {point !== undefined ? (
-          <MenuEntries
-            symbol={symbol}
-            market={market}
-            choose={(action) => {
-              close();
-              if (action === 'open') void openBinance(market ?? 'spot', symbol);
-              else if (action === 'watch') void toggleWatch(symbol, () => alive.current);
-              else if (action === 'only') onlyCoin(symbol);
-              else void mute(symbol, () => alive.current);
-            }}
-          />
-        ) : null}
-      </Menu>
+      <PopupMenu menu={menu}>
+        <MenuEntries
+          symbol={symbol}
+          market={market}
+          choose={(action) => {
+            menu.close();
+            if (action === 'open') void openBinance(market ?? 'spot', symbol);
+            else if (action === 'watch') void toggleWatch(symbol, () => alive.current);
+            else if (action === 'only') onlyCoin(symbol);
+            else void mute(symbol, () => alive.current);
+          }}
+        />
+      </PopupMenu>
     </View>
   );
 }
@@ -222,6 +225,8 @@ const styles = StyleSheet.create({
     borderColor: palette.outline,
     overflow: 'hidden',
   },
+  // Rounded as the card inside its border, so the focus ring drawn inside it follows the corners.
+  press: { borderRadius: 11 },
   main: { flex: 1, alignItems: 'flex-start', gap: 3 },
   cardTitle: { fontSize: 15 },
   body: { fontSize: 13, color: '#B8C0C8' },

@@ -34,8 +34,18 @@ import {
 } from '@/screens/history/history';
 import { inputProps } from '@/theme';
 import { toast } from '@/toast';
+import { tabStop } from '@/keys';
 import { type LoadRun, useLoad } from '@/useLoad';
-import { Dropdown, mixed, Text, TextInput, useAlive } from '@/views';
+import {
+  Dropdown,
+  mixed,
+  type RadioChoices,
+  RadioGroup,
+  radioChoice,
+  Text,
+  TextInput,
+  useAlive,
+} from '@/views';
 
 type Filters = { status: StatusFilter; market: MarketFilter };
 type Alerts = { cards: readonly Card[]; counts: JsonObject };
@@ -89,6 +99,16 @@ export function HistoryScreen() {
     setStatus(next);
     void load();
   };
+  const statusAt = STATUSES.indexOf(status);
+  const statusStop = tabStop(statusAt, STATUSES.length);
+  const statusChoices: RadioChoices = {
+    count: STATUSES.length,
+    checked: statusAt,
+    // An arrow that goes round to the chip already chosen (a group of one) loads nothing again.
+    choose: (at) => {
+      if (STATUSES[at] !== status) chooseStatus(STATUSES[at]);
+    },
+  };
   const chooseMarket = (next: MarketFilter) => {
     filters.current.market = next;
     setMarket(next);
@@ -137,16 +157,17 @@ export function HistoryScreen() {
           contentContainerStyle={styles.filters}
           style={styles.filterRow}
         >
-          <View role="radiogroup" style={styles.chips}>
-            {STATUSES.map((each) => (
+          <RadioGroup choices={statusChoices} style={styles.chips}>
+            {STATUSES.map((each, at) => (
               <FilterChip
                 key={each}
                 label={chipLabel(counts, each)}
                 selected={each === status}
                 onPress={() => chooseStatus(each)}
+                stop={at === statusStop}
               />
             ))}
-          </View>
+          </RadioGroup>
           <View style={styles.marketGap}>
             <Dropdown
               name={tr('Market')}
@@ -235,14 +256,23 @@ function FilterChip({
   label,
   selected,
   onPress,
+  stop,
 }: {
   label: string;
   selected: boolean;
   onPress: () => void;
+  /** Whether the Tab key reaches it: the group is one stop. */
+  stop: boolean;
 }) {
   const { colors } = useTheme();
   return (
-    <Pressable role="radio" aria-checked={selected} onPress={onPress} style={styles.chipTarget}>
+    <Pressable
+      role="radio"
+      aria-checked={selected}
+      onPress={onPress}
+      {...radioChoice(stop, onPress)}
+      style={styles.chipTarget}
+    >
       {({ pressed }) => (
         <View
           style={[

@@ -3,7 +3,7 @@ import type { JsonObject } from '@/json';
 import { L10n } from '@/l10n';
 import {
   bySymbol,
-  cardMenuPoint,
+  CARD_MENU,
   cardsOf,
   chipLabel,
   keepUnchanged,
@@ -11,6 +11,7 @@ import {
   plainNumber,
   readHistory,
 } from '@/screens/history/history';
+import { menuPoint } from '@/views';
 
 afterEach(() => {
   L10n.lang.value = 'en';
@@ -252,6 +253,6 @@ describe('chips, cards and replies', () => {
       { x: 124, y: 48 },
     ],
   ])('opens an alert menu %s', (_what, button, rtl, point) => {
-    expect(cardMenuPoint(button, 412, rtl)).toEqual(point);
+    expect(menuPoint(button, 412, rtl, CARD_MENU)).toEqual(point);
   });
 });

@@ -199,21 +199,8 @@ export function chipLabel(counts: JsonObject, status: StatusFilter): string {
 export const statusColour = (status: string): string =>
   status === 'sent' ? palette.gain : status === 'skipped' ? palette.warning : palette.muted;
 
-/** The width of an alert's menu: the longest entry, "Remove … from your watchlist", in any language. */
-export const CARD_MENU_WIDTH = 280;
-const MENU_INDENT = 8;
-
 /**
- * Where an alert's menu opens: under its button, the menu's end edge on the button's end edge,
- * kept inside the window. Paper lines menus up by their left edge in every language, so the point
- * is worked out here.
+ * An alert's menu: as wide as its longest entry, "Remove … from your watchlist", in any language,
+ * and lined up with its button's end edge, at the card's end.
  */
-export function cardMenuPoint(
-  button: { x: number; y: number; width: number; height: number },
-  windowWidth: number,
-  rtl: boolean,
-): { x: number; y: number } {
-  const x = rtl ? button.x : button.x + button.width - CARD_MENU_WIDTH;
-  const furthest = windowWidth - MENU_INDENT - CARD_MENU_WIDTH;
-  return { x: Math.max(MENU_INDENT, Math.min(x, furthest)), y: button.y + button.height };
-}
+export const CARD_MENU = { width: 280, align: 'end' } as const;

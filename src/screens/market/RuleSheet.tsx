@@ -5,9 +5,10 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
 import { endpoints } from '@/endpoints';
-import { palette } from '@/format';
+import { palette, readable } from '@/format';
 import { tr } from '@/l10n';
 import { dialogProps, holdFocus } from '@/platform/dialogFocus';
+import { focusView } from '@/platform/keyboard';
 import { inputProps } from '@/theme';
 import { mixed, SegmentedButtons, Text, TextInput, useAlive } from '@/views';
 
@@ -71,6 +72,13 @@ export function RuleSheet({
   const [error, setError] = useState<string>();
   const [busy, setBusy] = useState(false);
   const keyboard = useKeyboardHeight();
+  // Save is disabled while the request runs, which drops the keyboard's focus out of the sheet:
+  // after a refusal it goes to the message that says why.
+  const errorBox = useRef<ComponentRef<typeof View>>(null);
+  const [refusals, setRefusals] = useState(0);
+  useEffect(() => {
+    if (refusals > 0) focusView(errorBox.current);
+  }, [refusals]);
 
   const close = useRef(onClose);
   useEffect(() => {
@@ -113,7 +121,9 @@ export function RuleSheet({
       await Api.I.post(endpoints.rules, ruleBody(market, symbol, op, price));
       if (alive.current) onClose(true);
     } catch (failure) {
-      if (alive.current) setError(errorText(failure));
+      if (!alive.current) return;
+      setError(errorText(failure));
+      setRefusals((n) => n + 1);
     } finally {
       if (alive.current) setBusy(false);
     }
@@ -186,7 +196,13 @@ export function RuleSheet({
                 onSubmitEditing={() => void save()}
               />
               {/* Always there, so a screen reader hears each refusal as it arrives. */}
-              <View testID="rule-error" role="alert" aria-live="assertive">
+              <View
+                ref={errorBox}
+                testID="rule-error"
+                role="alert"
+                aria-live="assertive"
+                tabIndex={-1}
+              >
                 {error !== undefined ? <Text style={styles.error}>{mixed(error)}</Text> : null}
               </View>
               <Button
@@ -243,6 +259,7 @@ const styles = StyleSheet.create({
     backgroundColor: palette.muted,
   },
   title: { fontSize: 18, fontWeight: 'bold' },
-  error: { color: palette.loss },
+  // The red's tone that reads as text on the sheet.
+  error: { color: readable(palette.loss, palette.surface) },
   saveContent: { height: 48 },
 });

@@ -1,7 +1,7 @@
 import { useState } from 'react';
 
 import { Api } from '@/api';
-import { clipped, palette } from '@/format';
+import { clipped, palette, readable } from '@/format';
 import { text, type JsonObject } from '@/json';
 import { tr } from '@/l10n';
 import { SectionTitle } from '@/listViews';
@@ -54,9 +54,15 @@ export function AccountSection() {
   const admin = Api.I.isAdmin;
   const { title, subtitle } = accountLines(user, admin);
 
+  // The row stays enabled while the question is open (the dialog holds the page): a disabled
+  // control cannot take back the keyboard's focus as the dialog closes.
   const start = () => {
-    setBusy(true);
-    void signOut(confirm).finally(() => {
+    const ask = async () => {
+      const yes = await confirm();
+      if (yes && alive.current) setBusy(true);
+      return yes;
+    };
+    void signOut(ask).finally(() => {
       if (alive.current) setBusy(false);
     });
   };
@@ -81,7 +87,8 @@ export function AccountSection() {
           icon="logout"
           mirrored
           title={tr('Sign out')}
-          color={palette.loss}
+          // The red of falls, in the tone of it that reads as text on the card.
+          color={readable(palette.loss, palette.surface)}
           onPress={start}
           disabled={busy}
         />

@@ -10,7 +10,7 @@ import {
 import { IconButton, type MD3Theme, useTheme } from 'react-native-paper';
 import AnalogClock from 'react-native-paper-dates/lib/module/Time/AnalogClock';
 
-import { latinDigits, palette } from '@/format';
+import { latinDigits, palette, readable } from '@/format';
 import { tr } from '@/l10n';
 import { AppDialog, mixed, Text } from '@/views';
 
@@ -52,6 +52,7 @@ export function PickTime({
   onCancel: () => void;
   onPick: (time: Time) => void;
 }) {
+  const { colors } = useTheme();
   const { width, height } = useWindowDimensions();
   const [time, setTime] = useState(opensAt);
   const [part, setPart] = useState<Part>('hours');
@@ -147,7 +148,13 @@ export function PickTime({
         )}
       </View>
       <View aria-live="polite">
-        {problem !== undefined ? <Text style={styles.problem}>{mixed(problem)}</Text> : null}
+        {problem !== undefined ? (
+          <Text
+            style={[styles.problem, { color: readable(palette.loss, colors.elevation.level3) }]}
+          >
+            {mixed(problem)}
+          </Text>
+        ) : null}
       </View>
       <View style={styles.face}>
         <IconButton
@@ -269,7 +276,8 @@ const styles = StyleSheet.create({
   colon: { fontSize: 57, lineHeight: 80, width: 24, textAlign: 'center' },
   column: { alignItems: 'center', gap: 4 },
   dial: { paddingTop: 36, paddingHorizontal: 12 },
-  problem: { color: palette.loss, marginTop: 12, textAlign: 'center' },
+  // On the dialog's surface, in the red's tone that reads there.
+  problem: { marginTop: 12, textAlign: 'center' },
   face: { flexDirection: 'row', marginTop: 8 },
   faceButton: { margin: 0, width: 48, height: 48 },
 });

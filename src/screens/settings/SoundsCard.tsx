@@ -5,11 +5,12 @@ import { Icon, IconButton, Tooltip, TouchableRipple, useTheme } from 'react-nati
 import { errorText } from '@/api';
 import { palette } from '@/format';
 import { tr } from '@/l10n';
+import { insetRing } from '@/platform/keyboard';
 import { type Asked, useQuestion } from '@/question';
 import { AlertSounds, soundChoices, soundGroups, soundLabel, type SoundKind } from '@/sounds';
 import { cardStyle } from '@/theme';
 import { toast } from '@/toast';
-import { AppDialog, mixed, Text, useAlive, useDirection } from '@/views';
+import { AppDialog, mixed, pressOnSpace, Text, useAlive, useDirection } from '@/views';
 
 type Chosen = Partial<Record<SoundKind, string>>;
 
@@ -132,6 +133,10 @@ function PickDialog({ question, direction }: { question: Question; direction: 'l
                 aria-checked={selected}
                 accessibilityLabel={label}
                 onPress={() => answer(choice.id)}
+                // Choosing answers the dialog, so the arrows do not choose here: each choice is a
+                // Tab stop of its own, beside its play button, and Space chooses it as Enter does.
+                {...pressOnSpace(() => answer(choice.id))}
+                {...insetRing}
                 style={StyleSheet.absoluteFill}
               >
                 <View />

@@ -3,6 +3,7 @@ import { StyleSheet, View } from 'react-native';
 import { Icon, TouchableRipple, useTheme } from 'react-native-paper';
 
 import { palette } from '@/format';
+import { insetRing } from '@/platform/keyboard';
 import { cardStyle } from '@/theme';
 import { mixed, Text, useDirection } from '@/views';
 
@@ -88,6 +89,7 @@ export function Row({
       aria-disabled={disabled}
       disabled={disabled}
       onPress={onPress}
+      {...insetRing}
     >
       {body}
     </TouchableRipple>
