@@ -22,6 +22,7 @@ import {
 import { field, type JsonObject, num, textOf } from '@/json';
 import { tr } from '@/l10n';
 import { insetRing } from '@/platform/keyboard';
+import { buildTheme } from '@/theme';
 import { hasRtlLetter, mixed, Text, useDirection } from '@/views';
 import { WatchStar } from '@/watch';
 
@@ -127,9 +128,15 @@ function CoinRowView({ coin, market, showMarket, sub }: CoinRowProps) {
   );
 }
 
-/** The change's text on its box, the colour's own tint over a card (the lighter of the pages). */
+/**
+ * A row under the pointer, the lightest a card's row gets: the toolkit washes a hovered button with
+ * half its ripple colour, the theme's `onSurface` at 0.12.
+ */
+export const HOVERED_ROW = overlay(tint(buildTheme().colors.onSurface, 0.06), palette.surface);
+
+/** The change's text on its box: the colour's own tint over a card's row, also under the pointer. */
 export const changeText = (colour: string): string =>
-  readable(colour, overlay(tint(colour, 0.15), palette.surface));
+  readable(colour, overlay(tint(colour, 0.15), HOVERED_ROW));
 
 /** Only what the row shows counts: a list refreshed with the same values redraws no row. */
 function sameRow(before: CoinRowProps, after: CoinRowProps): boolean {

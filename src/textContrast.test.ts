@@ -1,5 +1,5 @@
 import { contrast, overlay, palette, readable, TEXT_CONTRAST, tint } from '@/format';
-import { changeText } from '@/listViews';
+import { changeText, HOVERED_ROW } from '@/listViews';
 import { UNREAD_BACKGROUND } from '@/screens/history/HistoryCard';
 import { buildTheme } from '@/theme';
 
@@ -33,6 +33,14 @@ describe('text on the dark theme', () => {
       3.77,
       changeText(palette.loss),
     ],
+    // The same box on a row under the pointer, where the page is lightest.
+    [
+      'a fall in its red box, hovered',
+      palette.loss,
+      onTint(palette.loss, HOVERED_ROW),
+      3.29,
+      changeText(palette.loss),
+    ],
     [
       'a "muted" pill on an unread alert',
       palette.muted,
@@ -47,6 +55,13 @@ describe('text on the dark theme', () => {
       palette.surface,
       4.31,
       readable(palette.loss, palette.surface),
+    ],
+    [
+      '"Dismiss" on the alarm\'s white button',
+      palette.loss,
+      '#FFFFFF',
+      4.06,
+      readable(palette.loss, '#FFFFFF'),
     ],
   ])('reads at 4.5:1: %s', (_what, before, backdrop, measured, now) => {
     expect(contrast(before, backdrop)).toBeCloseTo(measured, 1);
