@@ -5,7 +5,7 @@ import { StyleSheet, View } from 'react-native';
 import { Button, Icon } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { palette } from '@/format';
+import { palette, readable } from '@/format';
 import { tr } from '@/l10n';
 import { navKey, type RootPages } from '@/navKey';
 import { dialogProps, holdFocus } from '@/platform/dialogFocus';
@@ -88,7 +88,7 @@ export function AlarmPage({ navigation, route }: NativeStackScreenProps<RootPage
         <Button
           mode="contained"
           buttonColor={WHITE}
-          textColor={palette.loss}
+          textColor={DISMISS_TEXT}
           onPress={() => navigation.goBack()}
           style={styles.button}
           contentStyle={styles.buttonContent}
@@ -102,12 +102,16 @@ export function AlarmPage({ navigation, route }: NativeStackScreenProps<RootPage
 }
 
 const WHITE = '#FFFFFF';
+// The button stays white and the page the palette's red; the label on white takes the red's
+// darker tone that reads at 4.5:1.
+const DISMISS_TEXT = readable(palette.loss, WHITE);
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.loss, justifyContent: 'center' },
   box: { alignItems: 'center', gap: 16, outlineWidth: 0 },
   title: { color: WHITE, fontSize: 26, lineHeight: 34, fontWeight: 'bold', textAlign: 'center' },
-  body: { color: WHITE, fontSize: 17, lineHeight: 24, textAlign: 'center' },
+  // White on the red reads at 4.06:1, enough for large text only: 19 bold is large, 17 plain is not.
+  body: { color: WHITE, fontSize: 19, lineHeight: 26, fontWeight: 'bold', textAlign: 'center' },
   button: { alignSelf: 'stretch', marginTop: 16 },
   buttonContent: { height: 52 },
   buttonLabel: { fontSize: 18, lineHeight: 24, fontWeight: 'bold' },
