@@ -114,6 +114,27 @@ async function run(page: Page, rules: 'rest' | 'contrast'): Promise<Found[]> {
   );
 }
 
+/**
+ * Waits until nothing on the page fades or moves (a message going, a ripple, a card's highlight):
+ * contrast read in the middle of a fade is that of neither look.
+ */
+async function stillness(page: Page): Promise<void> {
+  const look = () =>
+    page.evaluate(() =>
+      Array.from(document.querySelectorAll('body *'), (element) => {
+        const style = getComputedStyle(element);
+        return `${style.opacity} ${style.transform} ${style.backgroundColor} ${style.color}`;
+      }).join('|'),
+    );
+  let before = await look();
+  for (let tries = 0; tries < 20; tries++) {
+    await page.waitForTimeout(150);
+    const now = await look();
+    if (now === before) return;
+    before = now;
+  }
+}
+
 /** The page's visible scrollers, each as a handle on the element. */
 const scrollers = (page: Page) =>
   page.evaluateHandle(() =>
@@ -136,6 +157,7 @@ const SCREENFULS = 8;
 async function scan(page: Page): Promise<Found[]> {
   // Let the last change settle: a dialog, a sheet or a menu moves in.
   await page.waitForTimeout(350);
+  await stillness(page);
   const found = new Map<string, Found>();
   const note = (list: Found[]) => {
     for (const each of list) found.set(`${each.id} ${each.target}`, each);
