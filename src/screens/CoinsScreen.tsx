@@ -36,6 +36,7 @@ import {
 import { tr } from '@/l10n';
 import { CoinRow, EmptyNote } from '@/listViews';
 import { LoadStatus } from '@/LoadStatus';
+import { TabHeader } from '@/screens/PageHeader';
 import { inputProps } from '@/theme';
 import { toast } from '@/toast';
 import { useLoad } from '@/useLoad';
@@ -312,11 +313,7 @@ export function CoinsScreen() {
   if (!drawn) return <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View role="banner" style={styles.bar}>
-        <Text variant="titleLarge" role="heading">
-          {tr('Coins')}
-        </Text>
-      </View>
+      <TabHeader title={tr('Coins')} />
       <FlatList
         role="main"
         data={loading ? EMPTY : items}
@@ -347,7 +344,6 @@ const keyOf = (coin: JsonObject, index: number): string =>
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  bar: { height: 56, justifyContent: 'center', paddingHorizontal: 16 },
   header: { paddingBottom: 8 },
   kinds: { marginHorizontal: 16, marginTop: 4 },
   search: { marginHorizontal: 16, marginTop: 8 },

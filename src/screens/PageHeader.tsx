@@ -1,5 +1,5 @@
 import type { ComponentProps, ReactNode } from 'react';
-import { StyleSheet } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { Appbar } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -43,6 +43,18 @@ export function PageHeader({
   );
 }
 
+/** The title bar of a tab: its name as the heading, and the tab's own actions after it. */
+export function TabHeader({ title, children }: { title: string; children?: ReactNode }) {
+  return (
+    <View role="banner" style={[styles.tabBar, children !== undefined && styles.withActions]}>
+      <Text variant="titleLarge" role="heading" style={styles.tabTitle}>
+        {title}
+      </Text>
+      {children}
+    </View>
+  );
+}
+
 /** An action in the page's top bar. */
 export function PageAction({ style, ...props }: ComponentProps<typeof Appbar.Action>) {
   return <Appbar.Action {...props} style={[styles.action, style]} />;
@@ -52,4 +64,8 @@ const styles = StyleSheet.create({
   bar: { backgroundColor: palette.background },
   // Paper draws its bar's actions 40 across; a touch target is 48.
   action: { width: 48, height: 48, borderRadius: 24 },
+  tabBar: { flexDirection: 'row', alignItems: 'center', minHeight: 56, paddingHorizontal: 16 },
+  // A text button's own padding stands in for the bar's at its end.
+  withActions: { paddingEnd: 4 },
+  tabTitle: { flex: 1 },
 });

@@ -32,6 +32,7 @@ import {
   STATUSES,
   type StatusFilter,
 } from '@/screens/history/history';
+import { TabHeader } from '@/screens/PageHeader';
 import { inputProps } from '@/theme';
 import { toast } from '@/toast';
 import { tabStop } from '@/keys';
@@ -142,14 +143,11 @@ export function HistoryScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View role="banner" style={styles.topBar}>
-        <Text variant="titleLarge" role="heading" style={styles.title}>
-          {tr('History')}
-        </Text>
+      <TabHeader title={tr('History')}>
         <Button mode="text" onPress={() => void markRead()} contentStyle={styles.barButton}>
           {tr('Mark all read')}
         </Button>
-      </View>
+      </TabHeader>
       <View role="main" style={styles.content}>
         <ScrollView
           horizontal
@@ -303,14 +301,6 @@ function FilterChip({
 
 const styles = StyleSheet.create({
   page: { flex: 1 },
-  topBar: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    minHeight: 56,
-    paddingStart: 16,
-    paddingEnd: 4,
-  },
-  title: { flex: 1 },
   barButton: { minHeight: 48 },
   content: { flex: 1 },
   filterRow: { flexGrow: 0, flexShrink: 0, minHeight: 56 },

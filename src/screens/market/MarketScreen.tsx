@@ -29,6 +29,7 @@ import {
   ruleTitle,
 } from '@/screens/market/market';
 import { type RuleMarket, RuleSheet } from '@/screens/market/RuleSheet';
+import { TabHeader } from '@/screens/PageHeader';
 import { cardStyle } from '@/theme';
 import { toast } from '@/toast';
 import { type LoadRun, useLoad } from '@/useLoad';
@@ -219,11 +220,7 @@ export function MarketScreen() {
 
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
-      <View role="banner" style={styles.appBar}>
-        <Text variant="titleLarge" role="heading">
-          {tr('Market')}
-        </Text>
-      </View>
+      <TabHeader title={tr('Market')} />
       <FlatList
         role="main"
         data={pageEntries({
@@ -320,7 +317,6 @@ const RuleRow = memo(function RuleRow({
 
 const styles = StyleSheet.create({
   page: { flex: 1, backgroundColor: palette.background },
-  appBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
   content: { paddingBottom: 16 },
   selectors: {
     flexDirection: 'row',

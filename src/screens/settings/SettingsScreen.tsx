@@ -1,5 +1,5 @@
 import { useDeferredValue, useEffect, useState } from 'react';
-import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api } from '@/api';
@@ -12,6 +12,7 @@ import { tr } from '@/l10n';
 import { LoadStatus } from '@/LoadStatus';
 import { Banner2, SectionTitle } from '@/listViews';
 import { Push, pushEnabled } from '@/push';
+import { TabHeader } from '@/screens/PageHeader';
 import { AccountSection } from '@/screens/settings/AccountSection';
 import { MarketsSection } from '@/screens/settings/MarketsSection';
 import { PhoneSection } from '@/screens/settings/PhoneSection';
@@ -132,11 +133,7 @@ export function SettingsScreen() {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       {/* The title stays in its bar while the list scrolls under it. */}
-      <View role="banner" style={styles.appBar}>
-        <Text variant="titleLarge" role="heading">
-          {tr('Settings')}
-        </Text>
-      </View>
+      <TabHeader title={tr('Settings')} />
       <ScrollView
         role="main"
         contentContainerStyle={styles.content}
@@ -184,6 +181,5 @@ export function SettingsScreen() {
 const styles = StyleSheet.create({
   page: { flex: 1 },
   content: { paddingBottom: 16 },
-  appBar: { minHeight: 56, justifyContent: 'center', paddingHorizontal: 16 },
   tip: { color: palette.muted, fontSize: 12, marginHorizontal: 20, marginTop: 16 },
 });
