@@ -157,6 +157,12 @@ const SCREENFULS = 8;
 async function scan(page: Page): Promise<Found[]> {
   // Let the last change settle: a dialog, a sheet or a menu moves in.
   await page.waitForTimeout(350);
+  // A snack message keeps its own clock and fades out over whatever is read then: it is let go
+  // first, and its colours, the theme's inverse pair, are checked with the other text colours.
+  await page
+    .getByTestId('toast')
+    .waitFor({ state: 'detached', timeout: 10_000 })
+    .catch(() => undefined);
   await stillness(page);
   const found = new Map<string, Found>();
   const note = (list: Found[]) => {

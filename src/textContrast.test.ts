@@ -68,6 +68,11 @@ describe('text on the dark theme', () => {
     expect(contrast(now, backdrop)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
   });
 
+  it('draws snack messages in a pair that reads', () => {
+    const { inverseOnSurface, inverseSurface } = buildTheme().colors;
+    expect(contrast(inverseOnSurface, inverseSurface)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+
   it('keeps a colour that already reads, and moves one that does not no further than needed', () => {
     expect(changeText(palette.gain)).toBe(palette.gain);
     expect(readable(palette.muted, palette.surface)).toBe(palette.muted);
