@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { registerRootComponent } from 'expo';
@@ -9,6 +8,7 @@ import { SafeAreaProvider, useSafeAreaInsets } from 'react-native-safe-area-cont
 
 import { Api } from '@/api';
 import { palette } from '@/format';
+import { AppIcon } from '@/icons';
 import { isRtl, L10n, type Lang } from '@/l10n';
 import { navKey, type RootPages } from '@/navKey';
 import { useNotifier } from '@/notifier';
@@ -179,7 +179,7 @@ function FirstPage() {
  */
 const PAPER_SETTINGS: ComponentProps<typeof PaperProvider>['settings'] = {
   icon: ({ name, color, size, direction, allowFontScaling, testID }) => (
-    <MaterialCommunityIcons
+    <AppIcon
       name={name}
       color={color}
       size={size}
