@@ -605,10 +605,61 @@ function checkIcons(android: string, work: string) {
   );
 }
 
+/**
+ * The app ships its cut-down icon set (scripts/make-icons.ts), not the full Material Design Icons
+ * set that react-native-paper requires: the bundler swaps that require (metro.config.js), and
+ * without the swap the full font (1.3 MB) and glyph map (some 7,000 names) are back in the app.
+ */
+function checkIconSet(bundleDir: string, bundle: Buffer) {
+  const full = join(
+    dirname(require.resolve('@expo/vector-icons/package.json')),
+    'build',
+    'vendor',
+    'react-native-vector-icons',
+  );
+  const fullMap = JSON.parse(
+    read(join(full, 'glyphmaps', 'MaterialCommunityIcons.json')),
+  ) as Record<string, number>;
+  const appMap = JSON.parse(read(join(root, 'assets', 'icons', 'glyphMap.json'))) as Record<
+    string,
+    number
+  >;
+  const appFont = readFileSync(join(root, 'assets', 'icons', 'icons.ttf'));
+  const fullFont = readFileSync(join(full, 'Fonts', 'MaterialCommunityIcons.ttf'));
+
+  let assets: { path: string; ext: string }[] = [];
+  try {
+    const metadata = JSON.parse(read(join(bundleDir, 'metadata.json'))) as {
+      fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+    };
+    assets = metadata.fileMetadata.android.assets;
+  } catch {
+    // Reported below: no fonts found.
+  }
+  const fonts = assets
+    .filter(({ ext }) => ext === 'ttf' || ext === 'otf')
+    .map(({ path }) => readFileSync(join(bundleDir, path)));
+  check(
+    fonts.some((font) => font.equals(appFont)) && !fonts.some((font) => font.equals(fullFont)),
+    `the app's icon font (${appFont.length} bytes) is shipped, not the full set's (${fullFont.length} bytes)`,
+  );
+
+  // Hermes keeps the map's names as plain text in its string table, all strings run together, so
+  // a few hundred short ones ("account", "alarm", "api") turn up inside other text anyway. The full
+  // map brings all of its some 7,000.
+  const holds = (name: string) => bundle.includes(Buffer.from(name));
+  const appNames = Object.keys(appMap);
+  const others = Object.keys(fullMap).filter((name) => !(name in appMap));
+  const found = others.filter(holds).length;
+  check(
+    appNames.length > 0 && appNames.every(holds) && found < others.length / 10,
+    `the bundle holds the app's glyph map (${appNames.length} icons), not the full one (${found} of its ${others.length} other names are in the bundle's text)`,
+  );
+}
+
 /** Why a dependency is there when nothing imports it and it is no config plugin. */
 const NEEDED_WITHOUT_IMPORT: Record<string, string> = {
   '@expo/metro-runtime': "the browser build's runtime",
-  '@expo/vector-icons': "react-native-paper's icons",
   'expo-font': "the SDK's own version, pinned: @expo/vector-icons would hoist the next SDK's",
   'expo-system-ui': 'applies userInterfaceStyle at run time',
   'react-dom': 'the browser build',
@@ -806,6 +857,7 @@ try {
     bundles.length > 0 && readFileSync(join(jsDir, bundles[0])).subarray(0, 8).equals(HERMES_MAGIC),
     `a Hermes bytecode bundle was exported${bundles.length ? ` (${bundles[0]})` : ''}`,
   );
+  if (bundles.length > 0) checkIconSet(bundleDir, readFileSync(join(jsDir, bundles[0])));
 } catch (error) {
   failures.push(error instanceof Error ? error.message : String(error));
 } finally {

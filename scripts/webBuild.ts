@@ -23,6 +23,7 @@ const APP_INPUTS = [
   'index.ts',
   'app.config.ts',
   'babel.config.js',
+  'metro.config.js',
   'package-lock.json',
   // What patch-package changes in the libraries goes into the bundle too.
   'patches',
