@@ -195,6 +195,7 @@ describe('failures found on the phone', () => {
     expect(error).toMatchObject({ status: 0, message: 'Enter your Tollwyn server address first.' });
     expect(String(error)).toBe('Enter your Tollwyn server address first.');
 
+    await L10n.prefetch(); // fresh modules: the tables are fetched again
     L10n.lang.value = 'ar';
     const { ar } = require('@/l10n/ar') as typeof import('@/l10n/ar');
     await expect(Api.I.get('/api/unread')).rejects.toMatchObject({

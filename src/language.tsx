@@ -8,6 +8,7 @@ import { text } from '@/json';
 import { L10n, LANGS, type Lang, tr } from '@/l10n';
 import { useNotifier } from '@/notifier';
 import { cardStyle } from '@/theme';
+import { toast } from '@/toast';
 import { type Segment, SegmentedButtons, Text } from '@/views';
 
 /** Each language by its own name, never translated. */
@@ -42,7 +43,12 @@ export function LanguagePicker() {
         if (code === L10n.lang.value) return;
         justChosen = true;
         // Only the phone's store can fail here, after the app has already switched language.
-        chooseLanguage(code).catch(() => undefined);
+        chooseLanguage(code)
+          .then((switched) => {
+            // No new picker is drawn to take the focus: the app stays in its language.
+            if (!switched) justChosen = false;
+          })
+          .catch(() => undefined);
       }}
       buttons={SEGMENTS}
     />
@@ -63,10 +69,21 @@ export function LanguageCard() {
   );
 }
 
-/** Switches the app to `code` and tells the server. */
-export async function chooseLanguage(code: string): Promise<void> {
-  await L10n.set(code);
+/**
+ * Switches the app to `code` and tells the server. False when the language can't be fetched (the
+ * browser build fetches it on demand): the app keeps its language and says why.
+ */
+export async function chooseLanguage(code: Lang): Promise<boolean> {
+  if (!(await L10n.set(code))) {
+    toast(
+      tr("Couldn't load {language}. Check your internet connection.", {
+        language: LANGUAGE_NAMES[code],
+      }),
+    );
+    return false;
+  }
   await syncLanguage();
+  return true;
 }
 
 /** Tells the server the phone's language when the user record says otherwise. Never fails. */

@@ -14,6 +14,7 @@ import { navKey, type RootPages } from '@/navKey';
 import { useNotifier } from '@/notifier';
 import { acceptScriptAnimations } from '@/platform/animations';
 import { directionProps, setPageLanguage } from '@/platform/direction';
+import { fetchAhead } from '@/platform/fetchAhead';
 import { showFocusRings } from '@/platform/keyboard';
 import { messaging } from '@/platform/messaging';
 import { systemLanguage } from '@/platform/systemLanguage';
@@ -23,6 +24,7 @@ import { AlarmPage } from '@/screens/AlarmPage';
 import { DeliveryScreen } from '@/screens/DeliveryScreen';
 import { BAR_HEIGHT, HomeShell } from '@/screens/HomeShell';
 import { LoginScreen } from '@/screens/LoginScreen';
+import { loadDial } from '@/screens/settings/dial';
 import { buildTheme, navigationTheme } from '@/theme';
 import { ToastHost } from '@/toast';
 import { AppUpdate, UpdateDialog } from '@/update';
@@ -98,6 +100,13 @@ function useStarted(started: Promise<void>): boolean {
 /** The root view: a fresh app frame for every language. */
 export function TollwynApp() {
   const lang = useNotifier(L10n.lang);
+  // What the first frame could do without, the other languages and the time picker's dial, is
+  // fetched after it, before anyone reaches for it. Whatever can't be fetched now is tried again
+  // at its first use, and says so there if it still can't.
+  useEffect(
+    () => fetchAhead(() => void Promise.all([L10n.prefetch(), loadDial().catch(() => undefined)])),
+    [],
+  );
   return <AppFrame key={lang} lang={lang} />;
 }
 

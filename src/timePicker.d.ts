@@ -6,3 +6,8 @@ declare module 'react-native-paper-dates/lib/module/Time/AnalogClock' {
   const AnalogClock: typeof import('react-native-paper-dates/lib/typescript/Time/AnalogClock').default;
   export default AnalogClock;
 }
+
+/** Its size, for the place kept while it is fetched. */
+declare module 'react-native-paper-dates/lib/module/Time/timeUtils' {
+  export const circleSize: number;
+}

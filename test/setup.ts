@@ -406,3 +406,13 @@ jest.mock('expo/fetch', () => ({
 
 // Animation frames and the ends of native animations commit in act(), as on a phone.
 runAnimationsInAct();
+
+// The app fetches the other languages and the time picker's dial at first use; the tests set the
+// language and open the picker at once, as on a phone where they are already here. (The first use
+// itself has tests of its own.)
+beforeAll(async () => {
+  const { L10n } = require('@/l10n') as typeof import('@/l10n');
+  const { loadDial } =
+    require('@/screens/settings/dial') as typeof import('@/screens/settings/dial');
+  await Promise.all([L10n.prefetch(), loadDial()]);
+});

@@ -413,4 +413,8 @@ export const ar: Readonly<Record<string, string>> = {
     'في المتصفح، لا تُفتح لوحة الإدارة إلا للخادم الذي حُمِّل منه هذا التطبيق.',
   'Enter an hour from 0 to 23.': 'أدخل ساعة من 0 إلى 23.',
   'Enter the minutes from 0 to 59.': 'أدخل الدقائق من 0 إلى 59.',
+  "Couldn't load {language}. Check your internet connection.":
+    'تعذّر تحميل اللغة: {language}. تحقق من اتصالك بالإنترنت.',
+  "Couldn't load the dial. Check your internet connection, or type the time.":
+    'تعذّر تحميل قرص الساعة. تحقق من اتصالك بالإنترنت، أو اكتب الوقت.',
 };

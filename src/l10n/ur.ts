@@ -417,4 +417,8 @@ export const ur: Readonly<Record<string, string>> = {
     'براؤزر میں ایڈمن پینل صرف اسی سرور کے لیے کھلتا ہے جس سے یہ ایپ لوڈ ہوئی ہے۔',
   'Enter an hour from 0 to 23.': 'گھنٹہ 0 سے 23 تک درج کریں۔',
   'Enter the minutes from 0 to 59.': 'منٹ 0 سے 59 تک درج کریں۔',
+  "Couldn't load {language}. Check your internet connection.":
+    'زبان لوڈ نہیں ہو سکی: {language}۔ اپنا انٹرنیٹ کنکشن چیک کریں۔',
+  "Couldn't load the dial. Check your internet connection, or type the time.":
+    'گھڑی کا ڈائل لوڈ نہیں ہو سکا۔ اپنا انٹرنیٹ کنکشن چیک کریں، یا وقت ٹائپ کریں۔',
 };

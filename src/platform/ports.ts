@@ -248,6 +248,12 @@ export interface PushMessaging {
  */
 export type RegisterBackgroundHandler = (onMessage: () => Promise<void>) => void;
 
+/**
+ * Fetches what the browser build splits off (the other languages, the time picker's dial) while
+ * the page has nothing else to do after its first frame, so that reaching for them is instant.
+ */
+export type FetchAhead = (fetch: () => void) => void;
+
 /** Taps the user can feel. */
 export interface Haptics {
   /** One short, strong vibration; does nothing where the device has none. */

@@ -1,4 +1,4 @@
-import { type ComponentRef, type Ref, useRef, useState } from 'react';
+import { type ComponentRef, type Ref, useEffect, useRef, useState } from 'react';
 import {
   Keyboard,
   Pressable,
@@ -8,11 +8,12 @@ import {
   View,
 } from 'react-native';
 import { IconButton, type MD3Theme, useTheme } from 'react-native-paper';
-import AnalogClock from 'react-native-paper-dates/lib/module/Time/AnalogClock';
+import { circleSize } from 'react-native-paper-dates/lib/module/Time/timeUtils';
 
 import { latinDigits, palette, readable } from '@/format';
 import { tr } from '@/l10n';
-import { AppDialog, mixed, Text } from '@/views';
+import { loadDial, loadedDial } from '@/screens/settings/dial';
+import { AppDialog, mixed, Text, useAlive } from '@/views';
 
 export interface Time {
   hours: number;
@@ -134,11 +135,9 @@ export function PickTime({
         </View>
         {typing ? null : (
           <View style={styles.dial}>
-            <AnalogClock
-              hours={time.hours}
-              minutes={time.minutes}
-              focused={part}
-              is24Hour
+            <Dial
+              time={time}
+              part={part}
               onChange={({ hours, minutes, focused }) => {
                 setTime({ hours, minutes });
                 if (focused !== undefined) setPart(focused);
@@ -165,6 +164,54 @@ export function PickTime({
         />
       </View>
     </AppDialog>
+  );
+}
+
+type DialChange = { hours: number; minutes: number; focused?: Part };
+
+/**
+ * The toolkit's dial, fetched at the first open if it isn't here yet: until then its place is
+ * kept, and if it can't be fetched that place says so (the time can still be typed).
+ */
+function Dial({
+  time,
+  part,
+  onChange,
+}: {
+  time: Time;
+  part: Part;
+  onChange: (change: DialChange) => void;
+}) {
+  const { colors } = useTheme();
+  const [AnalogClock, setAnalogClock] = useState(loadedDial);
+  const [failed, setFailed] = useState(false);
+  const alive = useAlive();
+  useEffect(() => {
+    if (AnalogClock !== undefined) return;
+    loadDial().then(
+      (loaded) => alive.current && setAnalogClock(() => loaded),
+      () => alive.current && setFailed(true),
+    );
+  }, [AnalogClock, alive]);
+  if (AnalogClock !== undefined) {
+    return (
+      <AnalogClock
+        hours={time.hours}
+        minutes={time.minutes}
+        focused={part}
+        is24Hour
+        onChange={onChange}
+      />
+    );
+  }
+  return (
+    <View style={styles.dialPlace} aria-live="polite">
+      {failed ? (
+        <Text style={[styles.dialProblem, { color: colors.onSurfaceVariant }]}>
+          {mixed(tr("Couldn't load the dial. Check your internet connection, or type the time."))}
+        </Text>
+      ) : null}
+    </View>
   );
 }
 
@@ -276,6 +323,8 @@ const styles = StyleSheet.create({
   colon: { fontSize: 57, lineHeight: 80, width: 24, textAlign: 'center' },
   column: { alignItems: 'center', gap: 4 },
   dial: { paddingTop: 36, paddingHorizontal: 12 },
+  dialPlace: { width: circleSize, height: circleSize, justifyContent: 'center', padding: 24 },
+  dialProblem: { textAlign: 'center' },
   // On the dialog's surface, in the red's tone that reads there.
   problem: { marginTop: 12, textAlign: 'center' },
   face: { flexDirection: 'row', marginTop: 8 },
