@@ -25,6 +25,8 @@ export type MarketFilter = (typeof MARKET_FILTERS)[number];
  */
 export function plainNumber(r: number): string {
   const text = String(r);
+  // Nearly every figure has no exponent: no pattern to run over it.
+  if (!text.includes('e')) return text;
   const parts = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (parts === null) return text;
   const [, sign, lead, rest = '', exponent] = parts;
@@ -38,14 +40,20 @@ const WINDOWS = [
   ['1h', 'r60'],
 ] as const;
 
+/** The words of an outcome line in the current language, looked up once for a whole list. */
+const outcomeWords = () => ({
+  windows: WINDOWS.map(([label, key]) => [tr(label), key] as const),
+  after: tr('Price after'),
+});
+
 /** The line telling how the price moved after an alert, or undefined when there is nothing to say. */
-export function outcome(value: unknown): string | undefined {
+export function outcome(value: unknown, words = outcomeWords()): string | undefined {
   if (!isObject(value)) return undefined;
   const dir = int(value, 'dir') ?? 0;
   const parts: string[] = [];
-  for (const [label, key] of WINDOWS) {
+  for (const [label, key] of words.windows) {
     if (!Object.prototype.hasOwnProperty.call(value, key)) {
-      parts.push(`${tr(label)}: …`); // not measured yet
+      parts.push(`${label}: …`); // not measured yet
       continue;
     }
     // null: this window could not be measured. Anything else but a number cannot be read either.
@@ -53,9 +61,9 @@ export function outcome(value: unknown): string | undefined {
     if (r === undefined) continue;
     const score = dir * r;
     const mark = dir === 0 ? '' : score > 0.3 ? ' ✅' : score < -0.3 ? ' ❌' : ' ➖';
-    parts.push(`${tr(label)}: ${r > 0 ? '+' : ''}${plainNumber(r)}%${mark}`);
+    parts.push(`${label}: ${r > 0 ? '+' : ''}${plainNumber(r)}%${mark}`);
   }
-  return parts.length === 0 ? undefined : `${tr('Price after')}: ${parts.join(' · ')}`;
+  return parts.length === 0 ? undefined : `${words.after}: ${parts.join(' · ')}`;
 }
 
 /** What one card shows, read once per load: a row redraws only when one of these changes. */
@@ -77,7 +85,7 @@ export interface Card {
   outcome?: string;
 }
 
-function cardOf(item: JsonObject, key: string): Card {
+function cardOf(item: JsonObject, key: string, words: ReturnType<typeof outcomeWords>): Card {
   const status = textOf(field(item, 'status')) ?? '';
   const t = num(item, 't');
   const symbol = textOf(field(item, 'symbol'));
@@ -93,7 +101,7 @@ function cardOf(item: JsonObject, key: string): Card {
     status,
     unread: isTrue(field(item, 'unread')),
     reason: reason === undefined ? undefined : clipped(reason),
-    outcome: outcome(field(item, 'outcome')),
+    outcome: outcome(field(item, 'outcome'), words),
   };
 }
 
@@ -101,13 +109,14 @@ function cardOf(item: JsonObject, key: string): Card {
 export function cardsOf(items: readonly unknown[]): Card[] {
   const keys = new Set<string>();
   const cards: Card[] = [];
+  const words = outcomeWords();
   items.forEach((item, at) => {
     if (!isObject(item)) return;
     // The server's id keeps a row's identity across loads; without one (or twice), its place.
     const id = textOf(field(item, 'id'));
     const key = id !== undefined && !keys.has(`id:${id}`) ? `id:${id}` : `at:${at}`;
     keys.add(key);
-    cards.push(cardOf(item, key));
+    cards.push(cardOf(item, key, words));
   });
   return cards;
 }
@@ -121,9 +130,21 @@ export function readHistory(reply: unknown): { cards: Card[]; counts: JsonObject
   return { cards: cardsOf(items), counts };
 }
 
-const sameCard = (a: Card, b: Card): boolean =>
-  (Object.keys(a) as (keyof Card)[]).every((key) => a[key] === b[key]) &&
-  Object.keys(a).length === Object.keys(b).length;
+/** Every field of a card: cardOf sets each one, present or not. */
+const CARD_FIELDS = [
+  'key',
+  'title',
+  'body',
+  'time',
+  'market',
+  'symbol',
+  'status',
+  'unread',
+  'reason',
+  'outcome',
+] as const satisfies readonly (keyof Card)[];
+
+const sameCard = (a: Card, b: Card): boolean => CARD_FIELDS.every((key) => a[key] === b[key]);
 
 /**
  * The new list, keeping every card that did not change as the very object shown before, and the
