@@ -1,12 +1,4 @@
-import {
-  useCallback,
-  useDeferredValue,
-  useEffect,
-  useEffectEvent,
-  useMemo,
-  useRef,
-  useState,
-} from 'react';
+import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
 import {
   FlatList,
   Platform,
@@ -76,8 +68,7 @@ export function HistoryScreen() {
     // Cards that did not change stay as they were drawn.
     merge: (before, next) => ({ ...next, cards: keepUnchanged(before?.cards ?? [], next.cards) }),
   });
-  // The chips answer a press at once; the list follows, drawn by React in slices it can pause.
-  const cards = useDeferredValue(history.value?.cards ?? NO_CARDS);
+  const cards = history.value?.cards ?? NO_CARDS;
   const counts = history.value?.counts ?? NO_COUNTS;
   const { loading } = history;
   // Narrows what is loaded, on the phone: the server's counts and "Mark all read" still cover all.
