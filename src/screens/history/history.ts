@@ -105,29 +105,70 @@ function cardOf(item: JsonObject, key: string, words: ReturnType<typeof outcomeW
   };
 }
 
-/** The cards of a reply's items; entries that are not objects are left out. */
-export function cardsOf(items: readonly unknown[]): Card[] {
+/** Reads the items of one list in order, each once: its card, or none for an entry that is no object. */
+function cardReader(): (item: unknown, at: number) => Card | undefined {
   const keys = new Set<string>();
-  const cards: Card[] = [];
   const words = outcomeWords();
-  items.forEach((item, at) => {
-    if (!isObject(item)) return;
+  return (item, at) => {
+    if (!isObject(item)) return undefined;
     // The server's id keeps a row's identity across loads; without one (or twice), its place.
     const id = textOf(field(item, 'id'));
     const key = id !== undefined && !keys.has(`id:${id}`) ? `id:${id}` : `at:${at}`;
     keys.add(key);
-    cards.push(cardOf(item, key, words));
+    return cardOf(item, key, words);
+  };
+}
+
+/** The cards of a reply's items; entries that are not objects are left out. */
+export function cardsOf(items: readonly unknown[]): Card[] {
+  const read = cardReader();
+  const cards: Card[] = [];
+  items.forEach((item, at) => {
+    const card = read(item, at);
+    if (card !== undefined) cards.push(card);
   });
   return cards;
 }
 
-/** A history reply; one whose "items" is not a list or "counts" not an object is unreadable. */
-export function readHistory(reply: unknown): { cards: Card[]; counts: JsonObject } {
+type History = { cards: Card[]; counts: JsonObject };
+
+function historyParts(reply: unknown): { items: unknown[]; counts: JsonObject } {
   const object = asObject(reply);
   const items = field(object, 'items');
   const counts = field(object, 'counts');
   if (!Array.isArray(items) || !isObject(counts)) throw malformedReply();
+  return { items, counts };
+}
+
+/** A history reply; one whose "items" is not a list or "counts" not an object is unreadable. */
+export function readHistory(reply: unknown): History {
+  const { items, counts } = historyParts(reply);
   return { cards: cardsOf(items), counts };
+}
+
+/** How many alerts are read between two waits of `readHistoryInSlices`. */
+export const HISTORY_SLICE = 2_000;
+
+/**
+ * The same as `readHistory`, a slice of the items at a time with `pause` awaited in between: a
+ * history of thousands of alerts takes tens of milliseconds to read, which the page should not
+ * spend in one go.
+ */
+export async function readHistoryInSlices(
+  reply: unknown,
+  pause: () => Promise<void>,
+): Promise<History> {
+  const { items, counts } = historyParts(reply);
+  const read = cardReader();
+  const cards: Card[] = [];
+  for (let from = 0; from < items.length; from += HISTORY_SLICE) {
+    if (from > 0) await pause();
+    for (let at = from; at < Math.min(items.length, from + HISTORY_SLICE); at++) {
+      const card = read(items[at], at);
+      if (card !== undefined) cards.push(card);
+    }
+  }
+  return { cards, counts };
 }
 
 /** Every field of a card: cardOf sets each one, present or not. */
