@@ -1,7 +1,8 @@
 /**
- * A status filter on a long history: an account with 20,000 alerts, its History tab open and at
- * rest, then presses on the status chips in turn (Sent, All, Skipped, All, Muted, All), each in the
- * same fresh headless Chromium per round, with a trace of the page's main thread running.
+ * A status filter on a long history: an account with 20,000 alerts (the premium demo account, so
+ * the plain one keeps its seeded history for the other lists), its History tab open and at rest,
+ * then presses on the status chips in turn (Sent, All, Skipped, All, Muted, All), a round's presses
+ * in one fresh headless Chromium, with a trace of the page's main thread running.
  *
  * What one press costs is the app's own main-thread work for that change, read from the trace as
  * the renderer's main-thread tasks from the press (a mark written just before it) until the list
