@@ -37,6 +37,7 @@ describe('test controls', () => {
         ['POST', '/test/register-outcome'],
         ['POST', '/test/market'],
         ['POST', '/test/coins'],
+        ['POST', '/test/history'],
       ] as const) {
         assertError(await call(plain, method, url, { body: { path: '/api/config' } }), 404);
       }
@@ -251,6 +252,34 @@ describe('test controls', () => {
     const fresh = await signIn(app);
     const after = await call(app, 'GET', '/api/coins?kind=meme', { token: fresh });
     assert.equal(after.json.total, reply.json.total - 400);
+  });
+
+  it('give a user a history of any length, every status in it, until reset', async () => {
+    const email = 'user@tollwyn.test';
+    const seed = (count: unknown) => call(app, 'POST', '/test/history', { body: { email, count } });
+    assert.equal((await seed(20_000)).status, 200);
+    const all = await call(app, 'GET', '/api/history', { token });
+    assert.equal(all.json.items.length, 20_000);
+    assert.equal(new Set(all.json.items.map((item: { id: number }) => item.id)).size, 20_000);
+    assert.equal(sum(Object.values(all.json.counts as Record<string, number>)), 20_000);
+    for (const status of ['sent', 'skipped', 'muted']) assert.ok(all.json.counts[status] > 1000);
+    // A new alert follows the seeded ones rather than taking one's id.
+    await call(app, 'POST', '/test/send-alert', { body: { email } });
+    const next = await call(app, 'GET', '/api/history', { token });
+    assert.equal(next.json.items[0].id, 20_001);
+
+    assert.equal((await seed(0)).status, 200);
+    assert.deepEqual((await call(app, 'GET', '/api/history', { token })).json.items, []);
+    for (const bad of [-1, 1.5, '10', 50_001]) assertError(await seed(bad), 400);
+    assertError(
+      await call(app, 'POST', '/test/history', { body: { email: 'nobody@x.test', count: 5 } }),
+      400,
+      'no_user',
+    );
+    await call(app, 'POST', '/test/reset');
+    const fresh = await signIn(app);
+    const seeded = await call(app, 'GET', '/api/history', { token: fresh });
+    assert.ok(seeded.json.items.length < 2_100, `${seeded.json.items.length} after reset`);
   });
 
   it('refuse a malformed fault', async () => {

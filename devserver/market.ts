@@ -165,6 +165,8 @@ export interface Market {
   reset(): void;
   /** Adds `count` more Alpha coins of a kind, made like the seeded ones (long lists for tests). */
   addCoins(kind: Kind, count: number): void;
+  /** Gives the user a history of `count` alerts made like the seeded ones (long lists for tests). */
+  seedHistory(userId: number, count: number): void;
   /** Admin pause of a market's alerts: movers then answer "enabled": false. */
   setMarketPaused(market: MarketId, paused: boolean): void;
   /** A data-feed problem shown on the market screen; undefined clears it. */
@@ -583,16 +585,23 @@ const SKIP_REASONS = [
   'Daily limit reached',
 ];
 
-function makeHistory(coins: Coin[], seed: number, userId: number, anchor: number): Alert[] {
+function makeHistory(
+  coins: Coin[],
+  seed: number,
+  userId: number,
+  anchor: number,
+  count?: number,
+): Alert[] {
   const r = mulberry32(mix(seed, userId + 1));
-  const n = int(r, 1950, 2050);
+  const drawn = int(r, 1950, 2050);
+  const n = count ?? drawn;
   // A stablecoin never pumps: nothing alerts on one.
   const bySide = {
     alpha: coins.filter((c) => c.market === 'alpha' && !c.stable),
     spot: coins.filter((c) => c.market === 'spot' && !c.stable),
   };
   // The newest few sit inside the 15- and 60-minute windows, whose outcomes are not measured yet.
-  const ages = [3, 9, 35].map((m) => m * MINUTE);
+  const ages = [3, 9, 35].slice(0, n).map((m) => m * MINUTE);
   while (ages.length < n) ages.push(Math.floor(r() * 30 * DAY));
   ages.sort((a, b) => a - b);
 
@@ -990,6 +999,12 @@ export function createMarket(
           made++;
         }
       }
+    },
+
+    seedHistory(userId, count) {
+      const u = user(userId);
+      u.history = makeHistory(coins, seed, userId, anchor, count);
+      u.nextAlert = u.history.length + 1;
     },
 
     setMarketPaused(m, value) {

@@ -26,6 +26,8 @@ import { REGISTER_OUTCOMES, type RegisterOutcome, type UserStore } from './users
  *                                "error"?: text or null}
  * POST   /test/coins             {"kind": "meme" | "stock" | "other", "count": 1 to 5000}: that
  *                                many more Alpha coins of the kind, until reset
+ * POST   /test/history           {"email": …, "count": 0 to 50000}: that user's history replaced
+ *                                by that many alerts made like the seeded ones, until reset
  */
 interface ControlDeps {
   store: UserStore;
@@ -147,6 +149,19 @@ export async function testControls(
     }
     market.addCoins(kind, count);
     return { kind, total: market.coins({ kind, market: 'all' }).total };
+  });
+
+  app.post('/test/history', async (request) => {
+    const body = objectBody(request);
+    const email = textField(body, 'email', 254);
+    const user = store.byEmail(email);
+    if (!user) throw badRequest(`No user ${email}.`, 'no_user');
+    const count = body.count;
+    if (typeof count !== 'number' || !Number.isInteger(count) || count < 0 || count > 50_000) {
+      throw badRequest('"count" must be a whole number from 0 to 50000.');
+    }
+    market.seedHistory(user.id, count);
+    return { email, count };
   });
 
   app.post('/test/market', async (request) => {

@@ -8,6 +8,7 @@ import { Notifier, type ReadonlyNotifier } from '@/notifier';
 import { http } from '@/platform/http';
 import { latin1 } from '@/platform/latin1';
 import { prefs } from '@/platform/prefs';
+import { nextTask } from '@/platform/tasks';
 import { HttpFailure, type Http, type HttpReply, type SecureStore } from '@/platform/ports';
 import { secureStore } from '@/platform/secureStore';
 import { isUnreachable, TabCache } from '@/tabCache';
@@ -288,7 +289,11 @@ export class Api {
       throw transportError(failure);
     }
 
-    const data = readReply(reply);
+    // A long body (a history of thousands of alerts) takes tens of milliseconds to decode and as
+    // many again to parse: one task each, so the page answers a tap in between.
+    const replyBody = replyText(reply);
+    if (reply.body.length >= LONG_BODY_BYTES) await nextTask();
+    const data = parsedReply(replyBody);
     if (reply.status < 400) {
       this.askUserIfOwed(path);
       return data;
@@ -470,13 +475,23 @@ export function transportError(failure: unknown): ApiError {
 
 /** The reply's JSON value; `undefined` for an empty body or one that cannot be read. */
 export function readReply(reply: HttpReply): unknown {
-  let body: string;
+  return parsedReply(replyText(reply));
+}
+
+/** A body this long is decoded and parsed in two tasks. */
+const LONG_BODY_BYTES = 256 * 1024;
+
+/** The reply's text in its charset; `undefined` when it is not text in that charset. */
+function replyText(reply: HttpReply): string | undefined {
   try {
-    body = decode(reply.body, charsetOf(reply.contentType));
+    return decode(reply.body, charsetOf(reply.contentType));
   } catch {
     return undefined;
   }
-  if (body === '') return undefined;
+}
+
+function parsedReply(body: string | undefined): unknown {
+  if (body === undefined || body === '') return undefined;
   try {
     return JSON.parse(body);
   } catch {

@@ -15,10 +15,11 @@ import { Api, errorText } from '@/api';
 import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
 import { palette } from '@/format';
-import type { JsonObject } from '@/json';
+import { isObject, type JsonObject } from '@/json';
 import { tr } from '@/l10n';
 import { EmptyNote } from '@/listViews';
 import { LoadStatus } from '@/LoadStatus';
+import { nextTask } from '@/platform/tasks';
 import { alertArrived } from '@/push';
 import { HistoryCard } from '@/screens/history/HistoryCard';
 import {
@@ -28,6 +29,7 @@ import {
   keepUnchanged,
   type MarketFilter,
   readHistory,
+  readHistoryInSlices,
   searchKey,
   STATUSES,
   type StatusFilter,
@@ -52,6 +54,8 @@ type Filters = { status: StatusFilter; market: MarketFilter };
 type Alerts = { cards: readonly Card[]; counts: JsonObject };
 const NO_CARDS: readonly Card[] = [];
 const NO_COUNTS: JsonObject = {};
+/** The alerts read from a reply while it came, for the reply they were read from. */
+const readAhead = new WeakMap<object, Alerts>();
 
 /** The History tab: what the server told this user, or held back, and what the price did next. */
 export function HistoryScreen() {
@@ -61,8 +65,13 @@ export function HistoryScreen() {
   // The alerts kept from the last good load of all of them show at once; the fresh reply follows.
   // A reply to an older request answers filters that are no longer selected, so it is dropped.
   const history = useLoad<Filters, unknown, Alerts>({
-    ask: (asked) => Api.I.get(endpoints.history, asked),
-    read: readHistory,
+    // A long history is read in slices before its reply is handed on: each a task of its own.
+    ask: async (asked) => {
+      const reply = await Api.I.get(endpoints.history, asked);
+      if (isObject(reply)) readAhead.set(reply, await readHistoryInSlices(reply, nextTask));
+      return reply;
+    },
+    read: (reply) => (isObject(reply) && readAhead.get(reply)) || readHistory(reply),
     // Only the unfiltered list is what the tab opens with.
     kept: { part: 'history', when: (asked) => asked.status === 'all' && asked.market === 'all' },
     // Cards that did not change stay as they were drawn.

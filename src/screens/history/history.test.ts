@@ -8,8 +8,10 @@ import {
   chipLabel,
   keepUnchanged,
   outcome,
+  HISTORY_SLICE,
   plainNumber,
   readHistory,
+  readHistoryInSlices,
 } from '@/screens/history/history';
 import { menuPoint } from '@/views';
 
@@ -182,6 +184,28 @@ describe('chips, cards and replies', () => {
       symbol: undefined,
       reason: undefined,
     });
+  });
+
+  it('reads a long history in slices exactly as in one go, pausing between them', async () => {
+    // An id seen in the first slice and again in the last, and entries that are no alert.
+    const items: unknown[] = Array.from({ length: 2 * HISTORY_SLICE + 3 }, (_, at) => ({
+      id: at,
+      title: `alert ${at}`,
+      t: 0,
+      status: at % 3 === 0 ? 'skipped' : 'sent',
+      outcome: { dir: 1, r15: at / 100 },
+    }));
+    items[HISTORY_SLICE - 1] = null;
+    items[2 * HISTORY_SLICE + 1] = { id: 5, title: 'again', status: 'muted' };
+    const reply = { items, counts: { sent: 2, skipped: 1 } };
+    const pause = jest.fn(() => Promise.resolve());
+    const sliced = await readHistoryInSlices(reply, pause);
+    expect(sliced).toEqual(readHistory(reply));
+    expect(sliced.cards[sliced.cards.length - 2].key).toBe(`at:${2 * HISTORY_SLICE + 1}`);
+    expect(pause).toHaveBeenCalledTimes(2);
+    await expect(readHistoryInSlices({ items: {}, counts: {} }, pause)).rejects.toThrow(
+      "The server's reply could not be read.",
+    );
   });
 
   it('keeps the cards that did not change, and the very list when none did', () => {

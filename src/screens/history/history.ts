@@ -25,6 +25,8 @@ export type MarketFilter = (typeof MARKET_FILTERS)[number];
  */
 export function plainNumber(r: number): string {
   const text = String(r);
+  // Nearly every figure has no exponent: no pattern to run over it.
+  if (!text.includes('e')) return text;
   const parts = /^(-?)(\d)(?:\.(\d+))?e([+-]\d+)$/.exec(text);
   if (parts === null) return text;
   const [, sign, lead, rest = '', exponent] = parts;
@@ -38,14 +40,20 @@ const WINDOWS = [
   ['1h', 'r60'],
 ] as const;
 
+/** The words of an outcome line in the current language, looked up once for a whole list. */
+const outcomeWords = () => ({
+  windows: WINDOWS.map(([label, key]) => [tr(label), key] as const),
+  after: tr('Price after'),
+});
+
 /** The line telling how the price moved after an alert, or undefined when there is nothing to say. */
-export function outcome(value: unknown): string | undefined {
+export function outcome(value: unknown, words = outcomeWords()): string | undefined {
   if (!isObject(value)) return undefined;
   const dir = int(value, 'dir') ?? 0;
   const parts: string[] = [];
-  for (const [label, key] of WINDOWS) {
+  for (const [label, key] of words.windows) {
     if (!Object.prototype.hasOwnProperty.call(value, key)) {
-      parts.push(`${tr(label)}: …`); // not measured yet
+      parts.push(`${label}: …`); // not measured yet
       continue;
     }
     // null: this window could not be measured. Anything else but a number cannot be read either.
@@ -53,9 +61,9 @@ export function outcome(value: unknown): string | undefined {
     if (r === undefined) continue;
     const score = dir * r;
     const mark = dir === 0 ? '' : score > 0.3 ? ' ✅' : score < -0.3 ? ' ❌' : ' ➖';
-    parts.push(`${tr(label)}: ${r > 0 ? '+' : ''}${plainNumber(r)}%${mark}`);
+    parts.push(`${label}: ${r > 0 ? '+' : ''}${plainNumber(r)}%${mark}`);
   }
-  return parts.length === 0 ? undefined : `${tr('Price after')}: ${parts.join(' · ')}`;
+  return parts.length === 0 ? undefined : `${words.after}: ${parts.join(' · ')}`;
 }
 
 /** What one card shows, read once per load: a row redraws only when one of these changes. */
@@ -77,7 +85,7 @@ export interface Card {
   outcome?: string;
 }
 
-function cardOf(item: JsonObject, key: string): Card {
+function cardOf(item: JsonObject, key: string, words: ReturnType<typeof outcomeWords>): Card {
   const status = textOf(field(item, 'status')) ?? '';
   const t = num(item, 't');
   const symbol = textOf(field(item, 'symbol'));
@@ -93,37 +101,91 @@ function cardOf(item: JsonObject, key: string): Card {
     status,
     unread: isTrue(field(item, 'unread')),
     reason: reason === undefined ? undefined : clipped(reason),
-    outcome: outcome(field(item, 'outcome')),
+    outcome: outcome(field(item, 'outcome'), words),
+  };
+}
+
+/** Reads the items of one list in order, each once: its card, or none for an entry that is no object. */
+function cardReader(): (item: unknown, at: number) => Card | undefined {
+  const keys = new Set<string>();
+  const words = outcomeWords();
+  return (item, at) => {
+    if (!isObject(item)) return undefined;
+    // The server's id keeps a row's identity across loads; without one (or twice), its place.
+    const id = textOf(field(item, 'id'));
+    const key = id !== undefined && !keys.has(`id:${id}`) ? `id:${id}` : `at:${at}`;
+    keys.add(key);
+    return cardOf(item, key, words);
   };
 }
 
 /** The cards of a reply's items; entries that are not objects are left out. */
 export function cardsOf(items: readonly unknown[]): Card[] {
-  const keys = new Set<string>();
+  const read = cardReader();
   const cards: Card[] = [];
   items.forEach((item, at) => {
-    if (!isObject(item)) return;
-    // The server's id keeps a row's identity across loads; without one (or twice), its place.
-    const id = textOf(field(item, 'id'));
-    const key = id !== undefined && !keys.has(`id:${id}`) ? `id:${id}` : `at:${at}`;
-    keys.add(key);
-    cards.push(cardOf(item, key));
+    const card = read(item, at);
+    if (card !== undefined) cards.push(card);
   });
   return cards;
 }
 
-/** A history reply; one whose "items" is not a list or "counts" not an object is unreadable. */
-export function readHistory(reply: unknown): { cards: Card[]; counts: JsonObject } {
+type History = { cards: Card[]; counts: JsonObject };
+
+function historyParts(reply: unknown): { items: unknown[]; counts: JsonObject } {
   const object = asObject(reply);
   const items = field(object, 'items');
   const counts = field(object, 'counts');
   if (!Array.isArray(items) || !isObject(counts)) throw malformedReply();
+  return { items, counts };
+}
+
+/** A history reply; one whose "items" is not a list or "counts" not an object is unreadable. */
+export function readHistory(reply: unknown): History {
+  const { items, counts } = historyParts(reply);
   return { cards: cardsOf(items), counts };
 }
 
-const sameCard = (a: Card, b: Card): boolean =>
-  (Object.keys(a) as (keyof Card)[]).every((key) => a[key] === b[key]) &&
-  Object.keys(a).length === Object.keys(b).length;
+/** How many alerts are read between two waits of `readHistoryInSlices`. */
+export const HISTORY_SLICE = 2_000;
+
+/**
+ * The same as `readHistory`, a slice of the items at a time with `pause` awaited in between: a
+ * history of thousands of alerts takes tens of milliseconds to read, which the page should not
+ * spend in one go.
+ */
+export async function readHistoryInSlices(
+  reply: unknown,
+  pause: () => Promise<void>,
+): Promise<History> {
+  const { items, counts } = historyParts(reply);
+  const read = cardReader();
+  const cards: Card[] = [];
+  for (let from = 0; from < items.length; from += HISTORY_SLICE) {
+    if (from > 0) await pause();
+    for (let at = from; at < Math.min(items.length, from + HISTORY_SLICE); at++) {
+      const card = read(items[at], at);
+      if (card !== undefined) cards.push(card);
+    }
+  }
+  return { cards, counts };
+}
+
+/** Every field of a card: cardOf sets each one, present or not. */
+const CARD_FIELDS = [
+  'key',
+  'title',
+  'body',
+  'time',
+  'market',
+  'symbol',
+  'status',
+  'unread',
+  'reason',
+  'outcome',
+] as const satisfies readonly (keyof Card)[];
+
+const sameCard = (a: Card, b: Card): boolean => CARD_FIELDS.every((key) => a[key] === b[key]);
 
 /**
  * The new list, keeping every card that did not change as the very object shown before, and the
