@@ -46,6 +46,8 @@ export interface ExportOptions {
   outDir: string;
   /** What the progress line calls it. */
   label: string;
+  /** Writes a source map beside each script, for the benchmark's list of the largest modules. */
+  sourceMaps?: boolean;
 }
 
 function sourceHash({ projectRoot, inputs }: ExportOptions): string {
@@ -77,6 +79,23 @@ export function ensureWebBuild(outDir = path.join(ROOT, 'dist')): string {
   });
 }
 
+/**
+ * The browser build with a source map beside each script, kept apart from dist/ so that the
+ * build the tests and the demo serve never carries maps.
+ */
+export function ensureSourceMappedWebExport(
+  outDir = path.join(ROOT, 'node_modules', '.cache', 'tollwyn-web-maps'),
+): string {
+  return ensureExport({
+    projectRoot: ROOT,
+    inputs: APP_INPUTS,
+    platform: 'web',
+    outDir,
+    label: 'the web app with source maps',
+    sourceMaps: true,
+  });
+}
+
 /** The app's Hermes bundle, as `expo export --platform android` makes it. */
 export function ensureAndroidExport(outDir: string): string {
   return ensureExport({
@@ -101,7 +120,15 @@ export function ensureExport(options: ExportOptions): string {
   const fresh = `${outDir}.building-${process.pid}`;
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', fresh],
+    [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      fresh,
+      ...(options.sourceMaps ? ['--source-maps'] : []),
+    ],
     {
       cwd: projectRoot,
       stdio: ['ignore', 'ignore', 'inherit'],
