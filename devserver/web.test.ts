@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import path from 'node:path';
 import { after, before, describe, it } from 'node:test';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 
 import type { FastifyInstance } from 'fastify';
 
@@ -18,7 +18,14 @@ const PAGE_TEXT = `<!doctype html><title>Tollwyn</title><!-- ${'x'.repeat(2000)}
 <script src="${SCRIPT}" defer></script>`;
 const PNG = Buffer.concat([Buffer.from('89504e470d0a1a0a', 'hex'), Buffer.alloc(4000, 7)]);
 
-/** A web build shaped like Expo's export: hashed script and asset names, an unhashed page. */
+// The copies the build keeps beside some of its files, at settings the server would not choose.
+const SCRIPT_BR = brotliCompressSync(SCRIPT_TEXT);
+const SCRIPT_GZ = gzipSync(SCRIPT_TEXT, { level: 1 });
+
+/**
+ * A web build shaped like Expo's export: hashed script and asset names, an unhashed page; the
+ * script has compressed copies beside it, the page none.
+ */
 function makeBuild(): string {
   const dir = mkdtempSync(path.join(tmpdir(), 'tollwyn-web-'));
   const put = (name: string, content: string | Buffer) => {
@@ -28,6 +35,8 @@ function makeBuild(): string {
   put('index.html', PAGE_TEXT);
   put(SCRIPT, SCRIPT_TEXT);
   put(ICON, PNG);
+  put(`${SCRIPT}.br`, SCRIPT_BR);
+  put(`${SCRIPT}.gz`, SCRIPT_GZ);
   put('favicon.ico', Buffer.alloc(100, 1));
   return dir;
 }
@@ -59,14 +68,14 @@ describe('the web build and the API as a web server would serve them', () => {
     const cases = [
       { accept: 'gzip, deflate, br, zstd', encoding: 'br' },
       { accept: 'gzip', encoding: 'gzip' },
-      { accept: 'br;q=0.5, gzip;q=1', encoding: 'gzip' },
+      { accept: 'br;q=0, gzip', encoding: 'gzip' },
       { accept: 'identity', encoding: 'none' },
       { accept: undefined, encoding: 'none' },
     ];
     const plain = (await get('/api/history')).rawPayload;
     assert.ok(plain.length > 2000, `the history is ${plain.length} bytes`);
+    // Compressed as they go out: the build keeps no copies of these.
     const resources = [
-      { url: SCRIPT, body: Buffer.from(SCRIPT_TEXT) },
       { url: '/app/', body: Buffer.from(PAGE_TEXT) },
       { url: '/app/settings', body: Buffer.from(PAGE_TEXT) },
       { url: '/api/history', body: plain },
@@ -88,6 +97,21 @@ describe('the web build and the API as a web server would serve them', () => {
     const icon = await get(ICON, { 'accept-encoding': 'br, gzip' });
     assert.equal(icon.headers['content-encoding'], undefined);
     assert.deepEqual(icon.rawPayload, PNG);
+  });
+
+  it("sends the build's own compressed copy where it has one", async () => {
+    const cases = [
+      { url: SCRIPT, accept: 'gzip, deflate, br, zstd', encoding: 'br', stored: SCRIPT_BR },
+      { url: `/app${SCRIPT}`, accept: 'br', encoding: 'br', stored: SCRIPT_BR },
+      { url: SCRIPT, accept: 'gzip', encoding: 'gzip', stored: SCRIPT_GZ },
+      { url: SCRIPT, accept: 'br;q=0, gzip', encoding: 'gzip', stored: SCRIPT_GZ },
+      { url: SCRIPT, accept: 'identity', encoding: undefined, stored: Buffer.from(SCRIPT_TEXT) },
+    ];
+    for (const { url, accept, encoding, stored } of cases) {
+      const reply = await get(url, { 'accept-encoding': accept });
+      assert.equal(reply.headers['content-encoding'], encoding, url);
+      assert.deepEqual(reply.rawPayload, stored, url);
+    }
   });
 
   it('lets browsers keep hashed files for good and ask again for the page', async () => {

@@ -16,13 +16,15 @@ const HASHED_NAME = /[.-][0-9a-f]{20,}(@[\d.]+x)?\.[a-z0-9]+$/i;
  * the icon) only after asking again, so that a new build is picked up on the next load.
  */
 export function cacheControlFor(filePath: string): string {
-  return HASHED_NAME.test(path.basename(filePath))
-    ? 'public, max-age=31536000, immutable'
-    : 'no-cache';
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
 }
 
 const staticOptions = {
   suppressWarning: true,
+  // The build keeps brotli and gzip copies of its files (scripts/webBuild.ts); a file without
+  // one is compressed as it goes out.
+  preCompressed: true,
   setHeaders: (reply: FastifyReply, filePath: string) =>
     reply.header('cache-control', cacheControlFor(filePath)),
 };

@@ -15,6 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
 const APP_INPUTS = [
@@ -107,6 +108,26 @@ export function ensureAndroidExport(outDir: string): string {
   });
 }
 
+/**
+ * Brotli and gzip copies beside each script, page and font of a browser build, made once at the
+ * strongest settings as a real web server keeps them: the development server sends the copy the
+ * browser accepts rather than compressing the same file again at every load.
+ */
+function precompress(dir: string) {
+  for (const file of files(dir)) {
+    if (!/\.(js|html|css|json|ttf|otf|svg)$/.test(file)) continue;
+    const bytes = readFileSync(file);
+    const brotli = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    writeFileSync(`${file}.br`, brotli);
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
+}
+
 /** Makes sure `outDir` holds the project's export of its current sources; returns its path. */
 export function ensureExport(options: ExportOptions): string {
   const { projectRoot, platform, outDir } = options;
@@ -139,6 +160,7 @@ export function ensureExport(options: ExportOptions): string {
     rmSync(fresh, { recursive: true, force: true });
     throw new Error(`The ${platform} export of ${projectRoot} failed (see above).`);
   }
+  if (platform === 'web') precompress(fresh);
   writeFileSync(path.join(fresh, '.source-hash'), wanted);
   const old = `${outDir}.old-${process.pid}`;
   if (existsSync(outDir)) renameSync(outDir, old);
