@@ -191,6 +191,11 @@ export class Faults {
       const fault = this.take(request.method, path);
       if (!fault) return;
       request.fault = fault;
+      // A paced body must leave in the pieces the fault times; a compressor would hold them back
+      // until it had a block's worth. The compression plugin skips requests that carry this.
+      if (fault.slowBodyMs || fault.dripMs || fault.truncate) {
+        request.headers['x-no-compression'] = '1';
+      }
       if (fault.delayMs) await sleep(fault.delayMs);
       if (fault.drop) {
         reply.hijack();

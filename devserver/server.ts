@@ -1,3 +1,4 @@
+import fastifyCompress from '@fastify/compress';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import Fastify, { LogController, type FastifyInstance, type FastifyServerOptions } from 'fastify';
@@ -106,6 +107,10 @@ export async function buildServer(options: ServerOptions = {}): Promise<FastifyI
   if (testMode) faults.install(app);
   app.addHook('onRequest', apiGuard(store));
 
+  // Ahead of every route: the plugin wraps the routes declared after it. Brotli and gzip are
+  // what browsers and the app's HTTP client ask for; request bodies stay as sent. The push stream
+  // writes to the socket itself and is never compressed (nor is text/event-stream by type).
+  await app.register(fastifyCompress, { encodings: ['br', 'gzip'], globalDecompression: false });
   await app.register(fastifyCookie);
   await app.register(fastifyFormbody);
   await app.register(authRoutes, { store });

@@ -7,10 +7,33 @@ import { notFound } from './errors';
 
 export const WEB_PREFIX = '/app/';
 
+// Expo names each script and asset after a hash of its contents ("index-4182…090.js",
+// "close-icon.808e…a7@2x.png"), so a new build brings new names and such a file never changes.
+const HASHED_NAME = /[.-][0-9a-f]{20,}(@[\d.]+x)?\.[a-z0-9]+$/i;
+
+/**
+ * How long a browser may keep a file of the build: a hashed one for good, anything else (the page,
+ * the icon) only after asking again, so that a new build is picked up on the next load.
+ */
+export function cacheControlFor(filePath: string): string {
+  const name = path.basename(filePath).replace(/\.(br|gz)$/, '');
+  return HASHED_NAME.test(name) ? 'public, max-age=31536000, immutable' : 'no-cache';
+}
+
+const staticOptions = {
+  suppressWarning: true,
+  // The build keeps brotli and gzip copies of its files (scripts/webBuild.ts); a file without
+  // one is compressed as it goes out.
+  preCompressed: true,
+  setHeaders: (reply: FastifyReply, filePath: string) =>
+    reply.header('cache-control', cacheControlFor(filePath)),
+};
+
 /**
  * Serves the exported web app under /app/, so the browser build and this server share one origin.
  * Expo's single-page export may name its scripts and assets from the site root ("/_expo/…",
- * "/assets/…"), so those folders are served at the root as well.
+ * "/assets/…"), so those folders are served at the root as well. Replies are compressed and
+ * cached as a real web server would serve the build (see the compression in server.ts).
  */
 export async function webAppRoutes(app: FastifyInstance, { webDir }: { webDir: string }) {
   const root = path.resolve(webDir);
@@ -19,14 +42,14 @@ export async function webAppRoutes(app: FastifyInstance, { webDir }: { webDir: s
     root,
     prefix: WEB_PREFIX,
     wildcard: true,
-    suppressWarning: true,
+    ...staticOptions,
   });
   for (const folder of ['_expo', 'assets']) {
     await app.register(fastifyStatic, {
       root: path.join(root, folder),
       prefix: `/${folder}/`,
       decorateReply: false,
-      suppressWarning: true,
+      ...staticOptions,
     });
   }
   // The build names its page icon from the site root, where browsers also look for one unasked.

@@ -15,6 +15,7 @@ import {
   writeFileSync,
 } from 'node:fs';
 import path from 'node:path';
+import { brotliCompressSync, constants, gzipSync } from 'node:zlib';
 
 const ROOT = path.resolve(__dirname, '..');
 const APP_INPUTS = [
@@ -47,6 +48,8 @@ export interface ExportOptions {
   outDir: string;
   /** What the progress line calls it. */
   label: string;
+  /** Writes a source map beside each script, for the benchmark's list of the largest modules. */
+  sourceMaps?: boolean;
 }
 
 function sourceHash({ projectRoot, inputs }: ExportOptions): string {
@@ -78,6 +81,23 @@ export function ensureWebBuild(outDir = path.join(ROOT, 'dist')): string {
   });
 }
 
+/**
+ * The browser build with a source map beside each script, kept apart from dist/ so that the
+ * build the tests and the demo serve never carries maps.
+ */
+export function ensureSourceMappedWebExport(
+  outDir = path.join(ROOT, 'node_modules', '.cache', 'tollwyn-web-maps'),
+): string {
+  return ensureExport({
+    projectRoot: ROOT,
+    inputs: APP_INPUTS,
+    platform: 'web',
+    outDir,
+    label: 'the web app with source maps',
+    sourceMaps: true,
+  });
+}
+
 /** The app's Hermes bundle, as `expo export --platform android` makes it. */
 export function ensureAndroidExport(outDir: string): string {
   return ensureExport({
@@ -87,6 +107,26 @@ export function ensureAndroidExport(outDir: string): string {
     outDir,
     label: 'the Android bundle',
   });
+}
+
+/**
+ * Brotli and gzip copies beside each script, page and font of a browser build, made once at the
+ * strongest settings as a real web server keeps them: the development server sends the copy the
+ * browser accepts rather than compressing the same file again at every load.
+ */
+function precompress(dir: string) {
+  for (const file of files(dir)) {
+    if (!/\.(js|html|css|json|ttf|otf|svg)$/.test(file)) continue;
+    const bytes = readFileSync(file);
+    const brotli = brotliCompressSync(bytes, {
+      params: {
+        [constants.BROTLI_PARAM_QUALITY]: constants.BROTLI_MAX_QUALITY,
+        [constants.BROTLI_PARAM_SIZE_HINT]: bytes.length,
+      },
+    });
+    writeFileSync(`${file}.br`, brotli);
+    writeFileSync(`${file}.gz`, gzipSync(bytes, { level: 9 }));
+  }
 }
 
 /** Makes sure `outDir` holds the project's export of its current sources; returns its path. */
@@ -102,7 +142,15 @@ export function ensureExport(options: ExportOptions): string {
   const fresh = `${outDir}.building-${process.pid}`;
   const result = spawnSync(
     'npx',
-    ['expo', 'export', '--platform', platform, '--output-dir', fresh],
+    [
+      'expo',
+      'export',
+      '--platform',
+      platform,
+      '--output-dir',
+      fresh,
+      ...(options.sourceMaps ? ['--source-maps'] : []),
+    ],
     {
       cwd: projectRoot,
       stdio: ['ignore', 'ignore', 'inherit'],
@@ -113,6 +161,7 @@ export function ensureExport(options: ExportOptions): string {
     rmSync(fresh, { recursive: true, force: true });
     throw new Error(`The ${platform} export of ${projectRoot} failed (see above).`);
   }
+  if (platform === 'web') precompress(fresh);
   writeFileSync(path.join(fresh, '.source-hash'), wanted);
   const old = `${outDir}.old-${process.pid}`;
   if (existsSync(outDir)) renameSync(outDir, old);
