@@ -14,6 +14,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, errorText } from '@/api';
 import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
+import type { FirstAsk } from '@/firstLoads';
 import { palette } from '@/format';
 import type { JsonObject } from '@/json';
 import { tr } from '@/l10n';
@@ -33,6 +34,7 @@ import {
   type StatusFilter,
 } from '@/screens/history/history';
 import { TabHeader } from '@/screens/PageHeader';
+import type { TabPart } from '@/tabCache';
 import { inputProps } from '@/theme';
 import { toast } from '@/toast';
 import { tabStop } from '@/keys';
@@ -53,6 +55,13 @@ type Alerts = { cards: readonly Card[]; counts: JsonObject };
 const NO_CARDS: readonly Card[] = [];
 const NO_COUNTS: JsonObject = {};
 
+const askHistory = (asked: Filters) => Api.I.get(endpoints.history, asked);
+
+/** The tab's first request, which the session sends before the tab is drawn. */
+export const HISTORY_FIRST_LOADS = {
+  history: () => askHistory({ status: 'all', market: 'all' }),
+} satisfies Partial<Record<TabPart, FirstAsk>>;
+
 /** The History tab: what the server told this user, or held back, and what the price did next. */
 export function HistoryScreen() {
   const alive = useAlive();
@@ -61,7 +70,7 @@ export function HistoryScreen() {
   // The alerts kept from the last good load of all of them show at once; the fresh reply follows.
   // A reply to an older request answers filters that are no longer selected, so it is dropped.
   const history = useLoad<Filters, unknown, Alerts>({
-    ask: (asked) => Api.I.get(endpoints.history, asked),
+    ask: askHistory,
     read: readHistory,
     // Only the unfiltered list is what the tab opens with.
     kept: { part: 'history', when: (asked) => asked.status === 'all' && asked.market === 'all' },
