@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -138,6 +146,9 @@ export function HistoryScreen() {
     [onlyCoin],
   );
   const searching = searchKey(search) !== '';
+  // Out of sight at start, the tab is drawn after the shell's first frame, as Coins is, so the tab
+  // in sight comes up sooner; its load starts at once all the same.
+  const drawn = useDeferredValue(true, tabIndex.value === TAB.history);
 
   const markRead = async () => {
     try {
@@ -150,6 +161,7 @@ export function HistoryScreen() {
     alertArrived.value += 1;
   };
 
+  if (!drawn) return <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <TabHeader title={tr('History')}>
