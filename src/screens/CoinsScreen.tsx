@@ -188,7 +188,7 @@ export function CoinsScreen() {
   const { loading, get: shownNow } = coins;
   const [loadingMore, setLoadingMore] = useState(false);
   // Out of sight at start, the tab is drawn after the shell's first frame, so the tab in sight
-  // comes up sooner; its load starts at once all the same.
+  // comes up sooner; its first request went with the session all the same.
   const drawn = useDeferredValue(true, tabIndex.value === TAB.coins);
 
   // What the next request reads (the state is a frame behind).

@@ -147,7 +147,7 @@ export function HistoryScreen() {
   );
   const searching = searchKey(search) !== '';
   // Out of sight at start, the tab is drawn after the shell's first frame, as Coins is, so the tab
-  // in sight comes up sooner; its load starts at once all the same.
+  // in sight comes up sooner; its first request went with the session all the same.
   const drawn = useDeferredValue(true, tabIndex.value === TAB.history);
 
   const markRead = async () => {
@@ -230,10 +230,11 @@ export function HistoryScreen() {
           keyExtractor={keyOf}
           renderItem={renderCard}
           // Cards differ in height (wrapped titles, optional lines): the list measures them as they
-          // come and estimates the rest, drawing only what is near the screen.
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={9}
+          // come and estimates the rest, drawing only what is near the screen: a screenful of cards
+          // at first, then three screens more each way, enough that a steady fling finds no gap.
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
           removeClippedSubviews={Platform.OS === 'android'}
           ListHeaderComponent={
             <>
