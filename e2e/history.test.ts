@@ -81,6 +81,21 @@ describe('the history tab', () => {
     await page.context().close();
   });
 
+  it('opens the first card’s menu at the first tap, on a tab a start drew late', async () => {
+    const page = await signedIn(stack, DEMO_ACCOUNTS.user);
+    // A start on the stored session, no offer in the way: History is out of sight, so it is drawn
+    // after the first frame, from the alerts kept at the last start and then from the fresh reply.
+    await stack.control('fault', { path: '/download/version.json', status: 404, times: 1 });
+    await page.reload();
+    await page.getByRole('tab').nth(1).click();
+    await page
+      .getByRole('button', { name: /^Actions for / })
+      .first()
+      .click();
+    await page.getByRole('menuitem', { name: 'Only this coin' }).waitFor({ timeout: 5_000 });
+    await page.context().close();
+  });
+
   it('narrows the loaded list to one coin, typed or chosen from a card, the counts unchanged', async () => {
     const { items, counts } = (await server('/api/history?status=all&market=all')) as {
       items: { symbol?: string }[];

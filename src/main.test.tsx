@@ -14,7 +14,14 @@ let holdMe: ((answer: (status: number) => void) => void) | undefined;
 let base: string;
 let closedBase: string;
 
+/** The tabs' calls the server got, each with the session it came with. */
+let tabCalls: string[] = [];
+const TAB_PATHS = /^\/api\/(movers|rules|delistings|history|coins)\b/;
+
 const serve: RequestListener = (req, res) => {
+  if (TAB_PATHS.test(req.url ?? '')) {
+    tabCalls.push(`${req.url!.split('?')[0]} ${req.headers.authorization}`);
+  }
   const answer = (status: number) => {
     const body =
       status === 200
@@ -22,8 +29,13 @@ const serve: RequestListener = (req, res) => {
         : { error: 'Session expired', code: 'expired' };
     res.writeHead(status, { 'Content-Type': 'application/json' }).end(JSON.stringify(body));
   };
-  if (req.url?.startsWith('/api/movers')) {
-    const movers = { gainers: [{ symbol: 'LIVE', chg: 2 }], losers: [] };
+  if (req.url === '/auth/login') {
+    const user = { token: 'next', name: 'Bo', email: 'bo@example.com', role: 'user' };
+    res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(user));
+  } else if (req.url?.startsWith('/api/movers')) {
+    // The second account's own movers, to tell its replies from the first one's.
+    const symbol = req.headers.authorization === 'Bearer next' ? 'NEXT' : 'LIVE';
+    const movers = { gainers: [{ symbol, chg: 2 }], losers: [] };
     res.writeHead(200, { 'Content-Type': 'application/json' }).end(JSON.stringify(movers));
   } else if (req.url === '/api/config') answer(503);
   else if (req.url !== '/auth/me') answer(200);
@@ -59,6 +71,7 @@ function load() {
   secure = require('expo-secure-store');
   meStatus = 200;
   holdMe = undefined;
+  tabCalls = [];
 }
 
 // The library's unmount is an act() of its own: one not awaited here would still be open, and would
@@ -171,26 +184,26 @@ describe('start-up with a server that is slow to say whose the session is', () =
   });
 });
 
-describe('start-up with replies kept for the stored session', () => {
-  /** A stored session on `at` with Market's movers kept from an earlier run: KEPT among them. */
-  async function keptSession(at = base) {
-    const { ACCOUNT_KEY, CACHE_VERSION, cacheKey } = require('@/tabCache');
-    await storage.setItem('server', at);
-    secure.__store.set('token', 'tok');
-    await storage.setItem(
-      ACCOUNT_KEY,
-      JSON.stringify({ v: CACHE_VERSION, server: at, user: 'ana@example.com' }),
-    );
-    await storage.setItem(
-      cacheKey('movers'),
-      JSON.stringify({
-        v: CACHE_VERSION,
-        savedAt: Date.now(),
-        reply: { gainers: [{ symbol: 'KEPT', chg: 4 }], losers: [] },
-      }),
-    );
-  }
+/** A stored session on `at` with Market's movers kept from an earlier run: KEPT among them. */
+async function keptSession(at = base) {
+  const { ACCOUNT_KEY, CACHE_VERSION, cacheKey } = require('@/tabCache');
+  await storage.setItem('server', at);
+  secure.__store.set('token', 'tok');
+  await storage.setItem(
+    ACCOUNT_KEY,
+    JSON.stringify({ v: CACHE_VERSION, server: at, user: 'ana@example.com' }),
+  );
+  await storage.setItem(
+    cacheKey('movers'),
+    JSON.stringify({
+      v: CACHE_VERSION,
+      savedAt: Date.now(),
+      reply: { gainers: [{ symbol: 'KEPT', chg: 4 }], losers: [] },
+    }),
+  );
+}
 
+describe('start-up with replies kept for the stored session', () => {
   it('shows them at once without waiting for the server, and a late 401 still ends it', async () => {
     const held = new Promise<(status: number) => void>((resolve) => (holdMe = resolve));
     await keptSession();
@@ -237,6 +250,69 @@ describe('start-up with replies kept for the stored session', () => {
       back.closeAllConnections();
       await whileShown(new Promise((done) => back.close(done)));
     }
+  });
+});
+
+describe("the tabs' first requests", () => {
+  const EACH_ONCE = (token: string) =>
+    ['movers', 'rules', 'delistings', 'history', 'coins'].map(
+      (part) => `/api/${part} Bearer ${token}`,
+    );
+  /** Waits for the server to have heard `count` calls of the tabs, outside any view. */
+  const heard = async (count: number) => {
+    while (tabCalls.length < count) await new Promise((resolve) => setTimeout(resolve, 5));
+  };
+
+  it('go at the server’s answer about a stored session, before the shell, and never again', async () => {
+    await storage.setItem('server', base);
+    secure.__store.set('token', 'tok');
+    await main.startUp();
+    await heard(5);
+    expect(tabCalls.sort()).toEqual(EACH_ONCE('tok').sort());
+
+    rtl.render(<main.TollwynApp />);
+    await shellStarted();
+    expect(
+      rtl.screen.getByRole('button', { name: 'Remove LIVE from your watchlist' }),
+    ).toBeTruthy();
+    expect(tabCalls.sort()).toEqual(EACH_ONCE('tok').sort());
+  });
+
+  it('go at once with replies kept, while the server has not said whose the session is', async () => {
+    const held = new Promise<(status: number) => void>((resolve) => (holdMe = resolve));
+    await keptSession();
+    await main.startUp();
+    await heard(5);
+    expect(tabCalls.sort()).toEqual(EACH_ONCE('tok').sort());
+
+    (await held)(200);
+    const { Api } = require('@/api') as typeof import('@/api');
+    while (Api.I.user.value === undefined) await new Promise((resolve) => setTimeout(resolve, 5));
+
+    rtl.render(<main.TollwynApp />);
+    await shellStarted();
+    expect(
+      await rtl.screen.findByRole('button', { name: 'Remove LIVE from your watchlist' }),
+    ).toBeTruthy();
+    expect(tabCalls.sort()).toEqual(EACH_ONCE('tok').sort());
+  });
+
+  it('of an ended session are dropped: the next account’s go at its sign-in, and count', async () => {
+    await storage.setItem('server', base);
+    secure.__store.set('token', 'tok');
+    await main.startUp();
+    await heard(5);
+    const { Api } = require('@/api') as typeof import('@/api');
+    await Api.I.logout();
+    await Api.I.login('bo@example.com', 'secret');
+    await heard(10);
+    expect(tabCalls.slice(5).sort()).toEqual(EACH_ONCE('next').sort());
+
+    rtl.render(<main.TollwynApp />);
+    await shellStarted();
+    expect(rtl.screen.getByRole('button', { name: 'Add NEXT to your watchlist' })).toBeTruthy();
+    expect(rtl.screen.queryByLabelText(/LIVE/, { includeHiddenElements: true })).toBeNull();
+    expect(tabCalls).toHaveLength(10);
   });
 });
 

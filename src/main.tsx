@@ -22,7 +22,7 @@ import { Push, pushSettings } from '@/push';
 import { AdminScreen, followSession } from '@/screens/AdminScreen';
 import { AlarmPage } from '@/screens/AlarmPage';
 import { DeliveryScreen } from '@/screens/DeliveryScreen';
-import { BAR_HEIGHT, HomeShell } from '@/screens/HomeShell';
+import { BAR_HEIGHT, HomeShell, sendFirstLoads } from '@/screens/HomeShell';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { loadDial } from '@/screens/settings/dial';
 import { buildTheme, navigationTheme } from '@/theme';
@@ -43,8 +43,10 @@ export async function startUp(): Promise<void> {
   await messaging.initialise(pushSettings).catch(() => undefined);
   await Push.init().catch(() => undefined);
   await L10n.load().catch(() => undefined);
-  const { userChecked, cached } = await Api.I.load();
+  const restored = await Api.I.load();
+  const { userChecked, cached } = restored;
   followSession();
+  sendFirstLoads(restored);
   // A slow or stalled server must not keep the app blank: past this wait the signed-in page shows
   // (the flag is already set) and the reply, a 401 among them, is dealt with behind it. With
   // replies kept for this session the tabs have something to show at once, so nothing is awaited.

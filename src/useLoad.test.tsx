@@ -1,6 +1,7 @@
 import { act, renderHook } from '@testing-library/react-native';
 
-import { ApiError, transportError } from '@/api';
+import { Api, ApiError, transportError } from '@/api';
+import { FirstLoads } from '@/firstLoads';
 import { malformedReply } from '@/json';
 import { HttpFailure } from '@/platform/ports';
 import { TabCache } from '@/tabCache';
@@ -191,5 +192,57 @@ describe('the kept reply', () => {
     );
     expect(result.current).toMatchObject({ value: undefined, loading: true });
     expect(TabCache.read('coins', (reply) => reply)).toBeUndefined();
+  });
+});
+
+describe('a first request the session sent early', () => {
+  const session = (token: string | undefined) =>
+    jest.spyOn(Api.I, 'token', 'get').mockReturnValue(token);
+  afterEach(() => {
+    FirstLoads.drop();
+    jest.restoreAllMocks();
+  });
+
+  function firstView() {
+    const { ask, answer } = server();
+    const sent = jest.fn(ask);
+    FirstLoads.send({ coins: () => sent('early') });
+    const useCoins = () =>
+      useLoad({ ask: sent, kept: { part: 'coins', when: (args) => args === 'first' } });
+    return { sent, answer, useCoins };
+  }
+
+  it('is taken up once by the first request, and a newer request still wins over it', async () => {
+    session('tok');
+    const { sent, answer, useCoins } = firstView();
+    const { result } = renderHook(useCoins);
+    act(() => void result.current.load('first'));
+    act(() => void result.current.load('other'));
+    await answer('other', 'other reply');
+    await answer('early', 'early reply');
+    expect(result.current.value).toBe('other reply');
+    expect(sent.mock.calls).toEqual([['early'], ['other']]);
+
+    // Drawn again in the same session: it asks for itself, and nothing is sent early again.
+    FirstLoads.send({ coins: () => sent('early') });
+    const again = renderHook(useCoins);
+    act(() => void again.result.current.load('first'));
+    expect(sent.mock.calls).toEqual([['early'], ['other'], ['first']]);
+  });
+
+  it.each([
+    ['after a sign-out', 'tok', () => FirstLoads.drop()],
+    ['for another session', 'next', () => undefined],
+  ])('is not taken %s', async (_, token, end) => {
+    session('tok');
+    const { sent, answer, useCoins } = firstView();
+    end();
+    session(token);
+    const { result } = renderHook(useCoins);
+    act(() => void result.current.load('first'));
+    await answer('first', 'fresh');
+    await answer('early', 'stale');
+    expect(result.current.value).toBe('fresh');
+    expect(sent.mock.calls).toEqual([['early'], ['first']]);
   });
 });

@@ -6,6 +6,7 @@
 import { useState } from 'react';
 
 import { errorText } from '@/apiError';
+import { FirstLoads } from '@/firstLoads';
 import { isUnreachable, offlineText, TabCache, type TabPart } from '@/tabCache';
 import { useAlive } from '@/views';
 
@@ -107,7 +108,11 @@ export interface LoadOptions<A, R, T> {
   ask: (args: A) => Promise<R>;
   /** What the screen shows of an answer; a throw counts as a failed request. */
   read?: (reply: R) => T;
-  /** The tab's first view, kept for the next start: its part, and the requests that ask for it. */
+  /**
+   * The tab's first view, kept for the next start: its part, and the requests that ask for it. The
+   * hook's first request, when it asks for that view, takes the reply of the one the session sent
+   * early (see firstLoads.ts), if there is one, instead of sending it again.
+   */
   kept?: { part: TabPart; when: (args: A) => boolean };
   /** Nothing is asked at creation: no spinner before the first request. */
   lazy?: boolean;
@@ -195,7 +200,9 @@ function makeCalls<A, R, T>(
         refresh: !!run.refresh,
       });
       try {
-        const reply = await ask(args);
+        // The tab's own request for its first view, sent before the tab was drawn.
+        const early = mine === 1 && kept?.when(args) ? FirstLoads.take(kept.part) : undefined;
+        const reply = await ((early as Promise<R> | undefined) ?? ask(args));
         const value = read(reply);
         const applies = alive.current && mine === now.latest;
         step({

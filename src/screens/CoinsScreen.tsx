@@ -21,6 +21,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, errorText } from '@/api';
 import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
+import type { FirstAsk } from '@/firstLoads';
 import { compact, palette } from '@/format';
 import {
   asList,
@@ -38,6 +39,7 @@ import { CoinRow, EmptyNote } from '@/listViews';
 import { LoadStatus } from '@/LoadStatus';
 import { TabHeader } from '@/screens/PageHeader';
 import { inputProps } from '@/theme';
+import type { TabPart } from '@/tabCache';
 import { toast } from '@/toast';
 import { useLoad } from '@/useLoad';
 import { type Choice, Dropdown, mixed, SegmentedButtons, Text, TextInput } from '@/views';
@@ -99,6 +101,13 @@ export function readPage(reply: unknown): Page {
   if (total === undefined || !items.every(isObject)) throw malformedReply();
   return { items: items as JsonObject[], total: Math.trunc(total) || 0 };
 }
+
+const askCoins = (asked: Choices) => Api.I.get(endpoints.coins, query(asked, 0));
+
+/** The tab's first request, which the session sends before the tab is drawn. */
+export const COINS_FIRST_LOADS = {
+  coins: () => askCoins(INITIAL_CHOICES),
+} satisfies Partial<Record<TabPart, FirstAsk>>;
 
 /** The first page of the choices the tab opens with: the one page it keeps for the next start. */
 const isFirstView = (choices: Choices): boolean =>
@@ -170,7 +179,7 @@ export function CoinsScreen() {
   const [choices, setChoices] = useState(INITIAL_CHOICES);
   // The page kept from the last good first load shows at once; the fresh one replaces it.
   const coins = useLoad({
-    ask: (asked: Choices) => Api.I.get(endpoints.coins, query(asked, 0)),
+    ask: askCoins,
     read: readPage,
     kept: { part: 'coins', when: isFirstView },
   });
@@ -179,7 +188,7 @@ export function CoinsScreen() {
   const { loading, get: shownNow } = coins;
   const [loadingMore, setLoadingMore] = useState(false);
   // Out of sight at start, the tab is drawn after the shell's first frame, so the tab in sight
-  // comes up sooner; its load starts at once all the same.
+  // comes up sooner; its first request went with the session all the same.
   const drawn = useDeferredValue(true, tabIndex.value === TAB.coins);
 
   // What the next request reads (the state is a frame behind).

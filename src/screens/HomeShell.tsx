@@ -5,6 +5,7 @@ import { Badge, BottomNavigation, Icon, TouchableRipple } from 'react-native-pap
 import { Api, errorText } from '@/api';
 import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
+import { FirstLoads } from '@/firstLoads';
 import { int, isObject } from '@/json';
 import { syncLanguage } from '@/language';
 import { tr } from '@/l10n';
@@ -13,9 +14,9 @@ import { insetRing } from '@/platform/keyboard';
 import { prefs } from '@/platform/prefs';
 import { alertArrived, Push } from '@/push';
 import { alarm } from '@/screens/AlarmPage';
-import { CoinsScreen } from '@/screens/CoinsScreen';
-import { HistoryScreen } from '@/screens/history/HistoryScreen';
-import { MarketScreen } from '@/screens/market/MarketScreen';
+import { COINS_FIRST_LOADS, CoinsScreen } from '@/screens/CoinsScreen';
+import { HISTORY_FIRST_LOADS, HistoryScreen } from '@/screens/history/HistoryScreen';
+import { MARKET_FIRST_LOADS, MarketScreen } from '@/screens/market/MarketScreen';
 import { SettingsScreen } from '@/screens/settings/SettingsScreen';
 import { useQuestion } from '@/question';
 import { toast } from '@/toast';
@@ -68,6 +69,24 @@ export async function refreshUnread(
     return; // the next alert or the timer tries again
   }
   if (unread !== undefined && isShown()) show(unread);
+}
+
+const FIRST_LOADS = { ...MARKET_FIRST_LOADS, ...HISTORY_FIRST_LOADS, ...COINS_FIRST_LOADS };
+
+/**
+ * Sends the tabs' first requests as soon as the session is known, ahead of the shell's first
+ * render: at once for a sign-in and for a stored session with replies kept (the first frame does
+ * not wait for the server then), at the server's answer about a stored session otherwise (the
+ * first frame waits for it anyway, and a session it ends needs none). A sign-out drops them.
+ * Returns the function that stops following the session.
+ */
+export function sendFirstLoads(restored: { userChecked: Promise<void>; cached: boolean }) {
+  const send = () => {
+    if (Api.I.signedIn.value) FirstLoads.send(FIRST_LOADS);
+  };
+  if (restored.cached) send();
+  else void restored.userChecked.then(send);
+  return Api.I.signedIn.listen(() => (Api.I.signedIn.value ? send() : FirstLoads.drop()));
 }
 
 interface Destination {

@@ -1,4 +1,12 @@
-import { useCallback, useEffect, useEffectEvent, useMemo, useRef, useState } from 'react';
+import {
+  useCallback,
+  useDeferredValue,
+  useEffect,
+  useEffectEvent,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   FlatList,
   Platform,
@@ -14,6 +22,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 import { Api, errorText } from '@/api';
 import { TAB, tabIndex } from '@/binance';
 import { endpoints } from '@/endpoints';
+import type { FirstAsk } from '@/firstLoads';
 import { palette } from '@/format';
 import { isObject, type JsonObject } from '@/json';
 import { tr } from '@/l10n';
@@ -35,6 +44,7 @@ import {
   type StatusFilter,
 } from '@/screens/history/history';
 import { TabHeader } from '@/screens/PageHeader';
+import type { TabPart } from '@/tabCache';
 import { inputProps } from '@/theme';
 import { toast } from '@/toast';
 import { tabStop } from '@/keys';
@@ -57,6 +67,18 @@ const NO_COUNTS: JsonObject = {};
 /** The alerts read from a reply while it came, for the reply they were read from. */
 const readAhead = new WeakMap<object, Alerts>();
 
+// A long history is read in slices before its reply is handed on: each a task of its own.
+async function askHistory(asked: Filters): Promise<unknown> {
+  const reply = await Api.I.get(endpoints.history, asked);
+  if (isObject(reply)) readAhead.set(reply, await readHistoryInSlices(reply, nextTask));
+  return reply;
+}
+
+/** The tab's first request, which the session sends before the tab is drawn. */
+export const HISTORY_FIRST_LOADS = {
+  history: () => askHistory({ status: 'all', market: 'all' }),
+} satisfies Partial<Record<TabPart, FirstAsk>>;
+
 /** The History tab: what the server told this user, or held back, and what the price did next. */
 export function HistoryScreen() {
   const alive = useAlive();
@@ -65,12 +87,7 @@ export function HistoryScreen() {
   // The alerts kept from the last good load of all of them show at once; the fresh reply follows.
   // A reply to an older request answers filters that are no longer selected, so it is dropped.
   const history = useLoad<Filters, unknown, Alerts>({
-    // A long history is read in slices before its reply is handed on: each a task of its own.
-    ask: async (asked) => {
-      const reply = await Api.I.get(endpoints.history, asked);
-      if (isObject(reply)) readAhead.set(reply, await readHistoryInSlices(reply, nextTask));
-      return reply;
-    },
+    ask: askHistory,
     read: (reply) => (isObject(reply) && readAhead.get(reply)) || readHistory(reply),
     // Only the unfiltered list is what the tab opens with.
     kept: { part: 'history', when: (asked) => asked.status === 'all' && asked.market === 'all' },
@@ -138,6 +155,9 @@ export function HistoryScreen() {
     [onlyCoin],
   );
   const searching = searchKey(search) !== '';
+  // Out of sight at start, the tab is drawn after the shell's first frame, as Coins is, so the tab
+  // in sight comes up sooner; its first request went with the session all the same.
+  const drawn = useDeferredValue(true, tabIndex.value === TAB.history);
 
   const markRead = async () => {
     try {
@@ -150,6 +170,7 @@ export function HistoryScreen() {
     alertArrived.value += 1;
   };
 
+  if (!drawn) return <SafeAreaView edges={['top', 'left', 'right']} style={styles.page} />;
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <TabHeader title={tr('History')}>
@@ -218,10 +239,11 @@ export function HistoryScreen() {
           keyExtractor={keyOf}
           renderItem={renderCard}
           // Cards differ in height (wrapped titles, optional lines): the list measures them as they
-          // come and estimates the rest, drawing only what is near the screen.
-          initialNumToRender={12}
-          maxToRenderPerBatch={12}
-          windowSize={9}
+          // come and estimates the rest, drawing only what is near the screen: a screenful of cards
+          // at first, then three screens more each way, enough that a steady fling finds no gap.
+          initialNumToRender={10}
+          maxToRenderPerBatch={10}
+          windowSize={7}
           removeClippedSubviews={Platform.OS === 'android'}
           ListHeaderComponent={
             <>

@@ -13,6 +13,7 @@ import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
 import { endpoints } from '@/endpoints';
+import type { FirstAsk } from '@/firstLoads';
 import { clipped, marketName, palette, until } from '@/format';
 import { tr } from '@/l10n';
 import { Banner2, CoinRow, EmptyNote, SectionTitle } from '@/listViews';
@@ -30,6 +31,7 @@ import {
 } from '@/screens/market/market';
 import { type RuleMarket, RuleSheet } from '@/screens/market/RuleSheet';
 import { TabHeader } from '@/screens/PageHeader';
+import type { TabPart } from '@/tabCache';
 import { cardStyle } from '@/theme';
 import { toast } from '@/toast';
 import { type LoadRun, useLoad } from '@/useLoad';
@@ -43,6 +45,17 @@ const isFirstView = (asked: Selection) =>
   asked.market === FIRST_VIEW.market && asked.mins === FIRST_VIEW.mins;
 
 type Selection = { market: RuleMarket; mins: Mins };
+
+const askMovers = (asked: Selection) => Api.I.get(endpoints.movers, asked);
+const askRules = () => Api.I.get(endpoints.rules);
+const askDelistings = () => Api.I.get(endpoints.delistings);
+
+/** The tab's first requests, which the session sends before the tab is drawn. */
+export const MARKET_FIRST_LOADS = {
+  movers: () => askMovers(FIRST_VIEW),
+  rules: askRules,
+  delistings: askDelistings,
+} satisfies Partial<Record<TabPart, FirstAsk>>;
 
 /**
  * The Market tab: movers of the chosen market and window, the market's status, coming
@@ -58,18 +71,18 @@ export function MarketScreen() {
   // Each opens on its reply kept from the last good load, where there is one. A movers reply to
   // an older request is dropped: it would show lists for a market or window no longer selected.
   const movers = useLoad({
-    ask: (asked: Selection) => Api.I.get(endpoints.movers, asked),
+    ask: askMovers,
     read: readMovers,
     kept: { part: 'movers', when: isFirstView },
   });
   // Secondary lists: a failure shows nothing, and the last one stays.
   const rules = useLoad({
-    ask: () => Api.I.get(endpoints.rules),
+    ask: askRules,
     read: readRules,
     kept: { part: 'rules', when: () => true },
   });
   const delistings = useLoad({
-    ask: () => Api.I.get(endpoints.delistings),
+    ask: askDelistings,
     read: readDelistings,
     kept: { part: 'delistings', when: () => true },
   });
