@@ -624,18 +624,26 @@ interface TableInputs {
   extras: Extras;
 }
 
-/** "app 412 ms, kit 380 ms: the app slower": which side a ratio's two figures came from. */
-const sides = (app: string, floor: string, floorName: string, appAhead: boolean) =>
-  `app ${app}, ${floorName} ${floor}: the app ${appAhead ? 'over' : 'within'}`;
+/** "app 437 KB against the kit's 342 KB, 54 KB over what the budget allows". */
+function overAllowance(app: number, kit: number, limit: number, unit: (n: number) => string) {
+  const by = app - kit * limit;
+  return (
+    `app ${unit(app)} against the kit's ${unit(kit)}, ` +
+    `${unit(Math.abs(by))} ${by > 0 ? 'over' : 'under'} what the budget allows`
+  );
+}
 
 /** Where the time to a first Market row went, request by request. */
 function phasesText({ script, me, moversAsked, moversAnswered, firstRow }: Phases): string {
   const parts = [`script in at ${ms(script ?? NaN)}`];
   if (me !== undefined && !Number.isNaN(me)) parts.push(`/auth/me answered at ${ms(me)}`);
   if (moversAsked !== undefined && !Number.isNaN(moversAsked)) {
+    const answered = moversAnswered ?? NaN;
     parts.push(
-      `movers asked at ${ms(moversAsked)}, answered at ${ms(moversAnswered ?? NaN)}`,
-      `reply to row ${ms(firstRow - (moversAnswered ?? NaN))}`,
+      `movers asked at ${ms(moversAsked)}, answered at ${ms(answered)}`,
+      firstRow >= answered
+        ? `reply to row ${ms(firstRow - answered)}`
+        : 'the row drawn from the kept reply before that',
     );
   }
   return `${parts.join(', ')}, row at ${ms(firstRow)}`;
@@ -671,18 +679,19 @@ function tableBudgets({
       measured: `${times(ratios.webEntryGzipToKit)} (all chunks ${times(ratios.webGzipToKit)})`,
       met: within(ratios.webEntryGzipToKit, LIMITS.webEntryGzipToKit),
       reason:
-        `${sides(kb(sizes.app.webEntryGzip), kb(sizes.kit.webEntryGzip), 'kit', true)} by ` +
-        `${kb(sizes.app.webEntryGzip - sizes.kit.webEntryGzip * LIMITS.webEntryGzipToKit)} ` +
-        `of the allowance; all chunks ${kb(sizes.app.webGzip)}`,
+        overAllowance(
+          sizes.app.webEntryGzip,
+          sizes.kit.webEntryGzip,
+          LIMITS.webEntryGzipToKit,
+          kb,
+        ) + `; every chunk together ${kb(sizes.app.webGzip)}`,
     },
     {
       name: 'Hermes bundle / kit',
       limit: `≤ ${times(LIMITS.hermesToKit)}`,
       measured: times(ratios.hermesToKit),
       met: within(ratios.hermesToKit, LIMITS.hermesToKit),
-      reason:
-        `${sides(mb(sizes.app.hermes), mb(sizes.kit.hermes), 'kit', true)} by ` +
-        `${mb(sizes.app.hermes - sizes.kit.hermes * LIMITS.hermesToKit)} of the allowance`,
+      reason: overAllowance(sizes.app.hermes, sizes.kit.hermes, LIMITS.hermesToKit, mb),
     },
     {
       name: 'first text / kit sign-in-like screen',
@@ -690,8 +699,8 @@ function tableBudgets({
       measured: times(ratios.firstTextToKit),
       met: within(ratios.firstTextToKit, LIMITS.firstTextToKit),
       reason:
-        `medians: ${sides(ms(firstText.app.median), ms(firstText.kit.median), 'kit', ratios.firstTextToKit > 1)} ` +
-        `(blank ${ms(firstText.blank.median)})`,
+        `medians: app ${ms(firstText.app.median)}, kit ${ms(firstText.kit.median)}, blank ` +
+        `${ms(firstText.blank.median)}; the ${ratios.firstTextToKit > 1 ? 'app' : 'kit'} slower`,
     },
     {
       name: 'first Market row, no kept replies / fetching floor',
