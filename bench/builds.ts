@@ -53,15 +53,33 @@ export interface Sizes {
   /** Every script of the web export, as stored and as gzip -9 sends it. */
   webRaw: number;
   webGzip: number;
+  /**
+   * The scripts the page itself names (the entry bundle), gzip -9: what loads before the first
+   * frame. Chunks fetched later, on demand or when the page is idle, are in `webGzip` only.
+   */
+  webEntryGzip: number;
   /** The Hermes bytecode that ships in the APK. */
   hermes: number;
 }
 
+/** The scripts of the export's page, as files of the export (the server's base path left off). */
+function entryScripts(webDir: string): string[] {
+  const page = readFileSync(path.join(webDir, 'index.html'), 'utf8');
+  const sources = [...page.matchAll(/<script\b[^>]*\bsrc="([^"]+)"/g)].map((match) => match[1]);
+  return sources.map((source) => path.join(webDir, source.slice(source.indexOf('_expo/'))));
+}
+
+const gzipped = (files: string[]) =>
+  files.reduce((sum, file) => sum + gzipSync(readFileSync(file), { level: 9 }).length, 0);
+
 export function sizesOf({ webDir, androidDir }: Build): Sizes {
-  const scripts = filesUnder(webDir, '.js').map((file) => readFileSync(file));
+  const files = filesUnder(webDir, '.js');
+  const entry = entryScripts(webDir);
+  if (entry.length === 0) throw new Error(`${webDir}/index.html names no script.`);
   return {
-    webRaw: scripts.reduce((sum, bytes) => sum + bytes.length, 0),
-    webGzip: scripts.reduce((sum, bytes) => sum + gzipSync(bytes, { level: 9 }).length, 0),
+    webRaw: files.reduce((sum, file) => sum + statSync(file).size, 0),
+    webGzip: gzipped(files),
+    webEntryGzip: gzipped(entry),
     hermes: filesUnder(androidDir, '.hbc').reduce((sum, file) => sum + statSync(file).size, 0),
   };
 }

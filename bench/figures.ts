@@ -50,8 +50,14 @@ export interface Budget {
   limit: string;
   /** What was measured, in words. */
   measured: string;
-  met: boolean;
+  /** Null when this run did not measure it. */
+  met: boolean | null;
+  /** Why it was met or missed: which side was slower or heavier, and what took the time. */
+  reason?: string;
 }
+
+export const verdict = (met: boolean | null) =>
+  met === null ? 'not measured' : met ? 'met' : 'MISSED';
 
 export interface Row {
   figure: string;

@@ -8,17 +8,17 @@
  */
 import { cpSync, rmSync } from 'node:fs';
 
-import type { CDPSession, Page } from 'playwright-core';
+import type { Page } from 'playwright-core';
 
 import { type Budget, median, mb } from './figures';
 import { closeDialogs } from './lists';
-import { launch, localOnly, newProfileDir } from './measure';
+import { atRest, launch, localOnly, newProfileDir, readHeap } from './measure';
 
 /** The app's refresh timers, by the path each asks (MOVERS_REFRESH_MS and UNREAD_REFRESH_MS). */
 export const TIMERS: Record<string, number> = { '/api/movers': 15_000, '/api/unread': 30_000 };
 
 /** The budget: the heap after a collection at the end at most this much above the start's. */
-const GROWTH_LIMIT = 0.05;
+export const GROWTH_LIMIT = 0.03;
 
 export interface Sample {
   /** Minutes since the start of the idle time. */
@@ -59,23 +59,15 @@ export async function idlePage(
     await page.goto(url, { waitUntil: 'commit' });
     await settle(page);
     const cdp = await context.newCDPSession(page);
-    await drawn(cdp);
+    await atRest(cdp, 3_000);
 
     const sample = async (minute: number): Promise<Sample> => {
-      // Twice: what the first pass frees can hold more that only a second one reaches.
-      await cdp.send('HeapProfiler.collectGarbage');
-      await cdp.send('HeapProfiler.collectGarbage');
-      const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+      const { heapBytes } = await readHeap(cdp);
       const counters = (await cdp.send('Memory.getDOMCounters')) as {
         nodes: number;
         jsEventListeners: number;
       };
-      return {
-        minute,
-        heapBytes: usedSize,
-        nodes: counters.nodes,
-        listeners: counters.jsEventListeners,
-      };
+      return { minute, heapBytes, nodes: counters.nodes, listeners: counters.jsEventListeners };
     };
 
     const requests: IdleRun['requests'] = [];
@@ -97,22 +89,6 @@ export async function idlePage(
   } finally {
     await context.close();
     rmSync(dir, { recursive: true, force: true });
-  }
-}
-
-/**
- * Waits until the page has stopped adding elements (a list goes on drawing rows past its first
- * screen, in batches, for a second or two after its network is quiet), so the first sample is
- * taken from a page at rest.
- */
-async function drawn(cdp: CDPSession) {
-  const ends = Date.now() + 30_000;
-  let last = -1;
-  let stableSince = Date.now();
-  while (Date.now() < ends && Date.now() - stableSince < 3_000) {
-    const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
-    if (nodes !== last) [last, stableSince] = [nodes, Date.now()];
-    await sleep(500);
   }
 }
 
@@ -230,6 +206,9 @@ export function summariseIdle(minutes: number, app: IdleRun, kit: IdleRun): Idle
       limit: `under ${(GROWTH_LIMIT * 100).toFixed(0)} %`,
       measured: `${pct(figures.app.growth)} (${mb(figures.app.startBytes)} → ${mb(figures.app.endBytes)})`,
       met: figures.app.growth < GROWTH_LIMIT,
+      reason:
+        `the app's heap trend ${pct(figures.app.trendPer10Min)} per 10 min; the kit beside it ` +
+        `${pct(figures.kit.growth)} (the browser's own drift)`,
     },
     {
       name: `idle shell, ${minutes} min: requests`,

@@ -72,7 +72,8 @@ const PROBES = () => {
   const own = window as unknown as Record<string, unknown>;
   const scroller = (): HTMLElement | undefined => {
     let best: HTMLElement | undefined;
-    for (const element of Array.from(document.querySelectorAll<HTMLElement>('div'))) {
+    // Any element: a list with a landmark role is drawn as that element (a `main`), not a div.
+    for (const element of Array.from(document.querySelectorAll<HTMLElement>('body *'))) {
       const style = getComputedStyle(element);
       if (!/(auto|scroll)/.test(style.overflowY) || element.clientHeight === 0) continue;
       if (!best || element.scrollHeight > best.scrollHeight) best = element;
@@ -116,8 +117,10 @@ const PROBES = () => {
       const box = scroller()!;
       const began = performance.now();
       box.scrollTop = box.scrollHeight;
+      // A screen that never fills counts as no figure rather than holding the run up.
       const look = () => {
         if (covered(box).every(Boolean)) return resolve(performance.now() - began);
+        if (performance.now() - began > 10_000) return resolve(NaN);
         requestAnimationFrame(look);
       };
       requestAnimationFrame(look);

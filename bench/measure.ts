@@ -8,14 +8,14 @@ import { cpSync, mkdtempSync, rmSync } from 'node:fs';
 import os from 'node:os';
 import path from 'node:path';
 
-import { chromium, type BrowserContext, type Page } from 'playwright-core';
+import { chromium, type BrowserContext, type CDPSession, type Page } from 'playwright-core';
 
 import { findChromium, LAUNCH_ARGS } from '../scripts/browser';
 
 export const VIEWPORT = { width: 412, height: 860 };
 
-/** How long after its first text a page is left to settle before its heap is read. */
-const SETTLE_MS = 1_000;
+/** How long a page's element count must hold still before it counts as at rest. */
+const REST_MS = 1_000;
 
 export interface FirstText {
   /** Milliseconds from navigation start. */
@@ -43,14 +43,29 @@ export interface Request {
 
 export interface Start {
   firstText: FirstText;
-  /** JavaScript heap in use after a forced collection, when asked for. */
+  /** JavaScript heap in use after forced collections, once the page is at rest, when asked for. */
   heapBytes?: number;
+  /** Elements the page holds then. */
+  nodes?: number;
   /** With `rows`: milliseconds from navigation start to the first coin row on screen. */
   firstRow?: number;
+  /** With `rows`: the page's own resource timing of the requests before the first row. */
+  marks?: Marks;
   /** Every request the page made, in order, when asked for. */
   requests: Request[];
   /** Requests to other hosts, refused. */
   refused: string[];
+}
+
+/** Milliseconds from navigation start, each absent when the page made no such request. */
+export interface Marks {
+  /** The entry script received. */
+  script?: number;
+  /** The reply to GET /auth/me received. */
+  me?: number;
+  /** GET /api/movers sent, and its reply received. */
+  moversAsked?: number;
+  moversAnswered?: number;
 }
 
 export interface StartOptions {
@@ -69,12 +84,13 @@ export interface StartOptions {
 
 // Icon fonts draw their glyphs from private-use characters: an icon is not text a person reads.
 // A coin row is known by its star, an alert card by its actions button (the English names: every
-// start runs in English). The shell shows its Market tab at start: only Market's stars are on
+// start runs in English); the kit floor's rows by their "Watch …" star. The shell shows its Market tab at start: only Market's stars are on
 // screen. The Coins tab's are the stars after its title (the tabs lie in order, each title first).
 const OBSERVER = (rows: boolean) => {
   const blank = /[\s\p{Co}]/gu;
   const own = window as unknown as { __firstText?: FirstText; __firstRow?: number };
   const STARS = '[aria-label$=" to your watchlist"], [aria-label$=" from your watchlist"]';
+  const ROWS = `${STARS}, [aria-label^="Watch "]`;
   const shown = (element: HTMLElement) => element.offsetParent !== null;
   const tabRows = (root: HTMLElement): TabRows => {
     const stars = Array.from(root.querySelectorAll<HTMLElement>(STARS));
@@ -97,7 +113,7 @@ const OBSERVER = (rows: boolean) => {
     if (
       rows &&
       own.__firstRow === undefined &&
-      Array.from(root.querySelectorAll<HTMLElement>(STARS)).some(shown)
+      Array.from(root.querySelectorAll<HTMLElement>(ROWS)).some(shown)
     ) {
       own.__firstRow = at;
     }
@@ -116,6 +132,24 @@ const OBSERVER = (rows: boolean) => {
     }
   });
   observer.observe(document, { childList: true, subtree: true, characterData: true });
+};
+
+/**
+ * In the page: the first request of each kind that matters before the first row. Written without
+ * inner named functions: the compiler would name them through a helper this script lacks.
+ */
+const resourceMarks = (): Marks => {
+  const marks: Marks = {};
+  for (const entry of performance.getEntriesByType('resource') as PerformanceResourceTiming[]) {
+    const path = new URL(entry.name).pathname;
+    if (path.endsWith('.js')) marks.script ??= entry.responseEnd;
+    if (path === '/auth/me') marks.me ??= entry.responseEnd;
+    if (path === '/api/movers' && marks.moversAsked === undefined) {
+      marks.moversAsked = entry.startTime;
+      marks.moversAnswered = entry.responseEnd;
+    }
+  }
+  return marks;
 };
 
 let found: ReturnType<typeof findChromium> | undefined;
@@ -157,6 +191,32 @@ export async function localOnly(context: BrowserContext, refused: string[]): Pro
 }
 
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+/**
+ * Waits until the page has stopped adding elements for `stableMs` (a list goes on drawing rows
+ * past its first screen, in batches, for a second or two after its network is quiet), at most
+ * 30 s, so what is read next is read from a page at rest.
+ */
+export async function atRest(cdp: CDPSession, stableMs = REST_MS): Promise<void> {
+  const ends = Date.now() + 30_000;
+  let last = -1;
+  let stableSince = Date.now();
+  while (Date.now() < ends && Date.now() - stableSince < stableMs) {
+    const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+    if (nodes !== last) [last, stableSince] = [nodes, Date.now()];
+    await sleep(250);
+  }
+}
+
+/** The heap in use and the elements held, after forced collections. */
+export async function readHeap(cdp: CDPSession): Promise<{ heapBytes: number; nodes: number }> {
+  // Twice: what the first pass frees can hold more that only a second one reaches.
+  await cdp.send('HeapProfiler.collectGarbage');
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = (await cdp.send('Runtime.getHeapUsage')) as { usedSize: number };
+  const { nodes } = (await cdp.send('Memory.getDOMCounters')) as { nodes: number };
+  return { heapBytes: usedSize, nodes };
+}
 
 /** Notes every request of the page, and how many are still open. */
 function watchRequests(page: Page) {
@@ -229,20 +289,33 @@ export async function timedStart({
     ]);
     const firstText = (await handle.jsonValue()) as FirstText;
 
-    let heapBytes: number | undefined;
+    let read: { heapBytes?: number; nodes?: number } = {};
     if (heap) {
-      const now = await page.evaluate(() => performance.now());
-      await sleep(Math.max(0, firstText.at + SETTLE_MS - now));
       const cdp = await context.newCDPSession(page);
-      await cdp.send('HeapProfiler.collectGarbage');
-      heapBytes = ((await cdp.send('Runtime.getHeapUsage')) as { usedSize: number }).usedSize;
+      await page.waitForLoadState('networkidle', { timeout: 30_000 });
+      await atRest(cdp);
+      read = await readHeap(cdp);
     }
     if (requestsFor !== undefined) await quiet(watch, 500, requestsFor);
+    if (rows) {
+      // A row that has not come in ten more seconds counts as none.
+      await page
+        .waitForFunction(
+          () => (window as unknown as { __firstRow?: number }).__firstRow,
+          undefined,
+          {
+            polling: 100,
+            timeout: 10_000,
+          },
+        )
+        .catch(() => undefined);
+    }
     const firstRow = rows
       ? await page.evaluate(() => (window as unknown as { __firstRow?: number }).__firstRow)
       : undefined;
+    const marks = rows ? await page.evaluate(resourceMarks) : undefined;
     if (errors.length > 0) throw failed();
-    return { firstText, heapBytes, firstRow, requests: watch.requests, refused };
+    return { firstText, ...read, firstRow, marks, requests: watch.requests, refused };
   } finally {
     await context.close();
     rmSync(profileDir, { recursive: true, force: true });

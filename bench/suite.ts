@@ -1,10 +1,12 @@
 /**
  * The whole benchmark: sizes of the three builds, then rounds of timed starts. Every round starts
- * the app's sign-in screen, the kit floor, the blank floor, and then the app with a stored
- * session at each server delay (answering at once, after 1 s, after 3 s), once with nothing in the
- * tab cache and once with the tabs cached by the sign-in; the first round warms the machine up and
- * is thrown away. Then rounds of the long lists beside the kit's (lists.ts), and the idle shell
- * beside the idle kit (idle.ts).
+ * the app's sign-in screen, the kit floor's sign-in-like screen, the blank floor, and then the app
+ * with a stored session at each server delay (answering at once, after 1 s, after 3 s), once with
+ * nothing in the tab cache and once with the tabs cached by the sign-in; beside the undelayed pair,
+ * the kit fetching its rows once from the server; last, the app with its four tabs visited and the
+ * kit with as many rows as the app's Market drew, both settled, for their heaps. The first round
+ * warms the machine up and is thrown away. Then Lighthouse (lighthouse.ts), rounds of the long
+ * lists beside the kit's (lists.ts), and the idle shell beside the idle kit (idle.ts).
  */
 import type { FastifyInstance } from 'fastify';
 import { rmSync } from 'node:fs';
@@ -27,13 +29,16 @@ import {
   spread,
   table,
   times,
+  verdict,
   type Budget,
   type Spread,
 } from './figures';
-import { idleReport, runIdle, type IdleResults } from './idle';
+import { GROWTH_LIMIT, idleReport, runIdle, type IdleResults } from './idle';
+import { lighthousePage, type LighthousePage } from './lighthouse';
 import { runLists, type ListsResults } from './lists';
-import { timedStart, type Request, type Start, type TabRows } from './measure';
+import { timedStart, type Marks, type Request, type Start, type TabRows } from './measure';
 import { signedInProfile, withoutTabCache } from './session';
+import { fourTabs, kitRows, type FourTabs, type Settled } from './settled';
 
 /** Server delays of the signed-in starts, in milliseconds. */
 export const DELAYS = [0, 1_000, 3_000] as const;
@@ -46,7 +51,38 @@ export interface Round {
   signedIn: Record<Delay, Start>;
   /** The app with a stored session and its tabs cached, by server delay. */
   cached: Record<Delay, Start>;
+  /** The kit fetching its rows once from the server, answering at once. */
+  fetchFloor: Start;
+  /** The app with its four tabs visited, and the kit with as many rows as its Market drew. */
+  settled: { app: FourTabs; kit: Settled };
 }
+
+/**
+ * Figures that modules of their own measure, handed in beside the rest: History holding 20,000
+ * alerts, the app's own main-thread task on a status change (milliseconds, one per run); and the
+ * largest modules of the web bundle by gzip size, largest first.
+ */
+export interface Extras {
+  historyStatus?: number[];
+  modules?: { name: string; gzipBytes: number }[];
+}
+
+/** When the requests before the first Market row were answered, and the row itself (medians). */
+export interface Phases extends Marks {
+  firstRow: number;
+}
+
+/** The budgets of the last table; every figure measured in the same run. */
+export const LIMITS = {
+  webEntryGzipToKit: 1.12,
+  hermesToKit: 1.2,
+  firstTextToKit: 1.1,
+  firstRowToFetchFloor: 1.4,
+  cachedFirstRowToFetchFloor: 1.15,
+  heapFourTabsToKit: 1.25,
+  lighthouseScore: 90,
+  historyStatusMs: 60,
+} as const;
 
 export interface Results {
   when: string;
@@ -55,7 +91,20 @@ export interface Results {
   machine: { cpus: number; loadBefore: number[]; loadAfter: number[]; node: string };
   sizes: Record<Target, Sizes>;
   firstText: Record<Target, Spread>;
-  heap: Record<Target, Spread>;
+  heap: {
+    /** The sign-in screen, the kit's sign-in-like screen and the blank app, each at rest. */
+    signIn: Record<Target, Spread> & { nodes: Record<Target, number> };
+    /** The app with its four tabs visited against the kit's list of as many rows as Market drew. */
+    fourTabs: {
+      app: Spread;
+      kit: Spread;
+      nodes: { app: number; kit: number };
+      marketRows: number;
+    };
+  };
+  /** The first Market row at server +0 beside the kit fetching its rows once. */
+  firstRow: { plain: Phases; cached: Phases; fetchFloor: Phases };
+  lighthouse: { signIn: LighthousePage; market: LighthousePage };
   signedIn: Record<
     Delay,
     Spread & {
@@ -87,7 +136,12 @@ export interface Results {
   /** What the sign-in left in the tab cache: each key and the characters it holds. */
   tabCache: { key: string; chars: number }[];
   ratios: Record<string, number>;
+  /** The budgets of the table, in its order. */
   budgets: Budget[];
+  /** The other checks: requests, the long lists, the idle timers. */
+  checks: Budget[];
+  /** The 15 largest modules, when measured. */
+  modules?: Extras['modules'];
   refused: string[];
   table: { header: string[]; rows: string[][] };
   /** Every start, round by round (the warm-up left out). */
@@ -134,7 +188,11 @@ function say(text: string) {
   process.stdout.write(text);
 }
 
-export async function runBench(rounds: number, idleMinutes: number): Promise<Results> {
+export async function runBench(
+  rounds: number,
+  idleMinutes: number,
+  extras: Extras = {},
+): Promise<Results> {
   const began = Date.now();
   const loadBefore = os.loadavg();
   const builds = ensureBuilds();
@@ -151,15 +209,27 @@ export async function runBench(rounds: number, idleMinutes: number): Promise<Res
   const measured: Round[] = [];
   let lists: ListsResults;
   let idle: IdleResults | undefined;
+  let lighthouse: Results['lighthouse'];
   try {
     const app = await serve(builds.app.webDir, true);
     servers.push(app);
     const urls = { app: `${baseOf(app)}/app/` } as Record<Target, string>;
+    const floorServers = {} as Record<'kit' | 'blank', FastifyInstance>;
     for (const floor of ['kit', 'blank'] as const) {
       const server = await serve(builds[floor].webDir, false);
       servers.push(server);
+      floorServers[floor] = server;
       urls[floor] = `${baseOf(server)}/app/`;
     }
+    // The fetching floor asks the server that serves it, as the app does, so neither side pays
+    // for a cross-origin check. That server is the development server too, built from the same
+    // code and seed, and the floor holds a session of its own the way the app holds its stored
+    // one: signed in before the start, so only the request for the rows is in its time.
+    const floorToken = (
+      await inject(floorServers.kit, 'POST', '/auth/login', DEMO_ACCOUNTS.user)
+    ).json().token as string;
+    const fetchingUrl = `${urls.kit}?fetch#${floorToken}`;
+    const startUrl = (t: Target) => (t === 'kit' ? `${urls.kit}?signin` : urls[t]);
     profile = await signedInProfile(baseOf(app), DEMO_ACCOUNTS.user);
     ({ dir: plain, cache: tabCache } = await withoutTabCache(profile, baseOf(app)));
 
@@ -167,22 +237,39 @@ export async function runBench(rounds: number, idleMinutes: number): Promise<Res
       say(round === 0 ? 'warm-up ' : `round ${round}/${rounds} `);
       const first = {} as Record<Target, Start>;
       for (const target of TARGETS) {
-        first[target] = await timedStart({ url: urls[target], heap: true });
+        first[target] = await timedStart({ url: startUrl(target), heap: true });
         say('.');
       }
       const signedIn = {} as Record<Delay, Start>;
       const cached = {} as Record<Delay, Start>;
+      let fetchFloor: Start | undefined;
       for (const delay of DELAYS) {
         await slowServer(app, delay);
         signedIn[delay] = await signedInStart(urls.app, plain, delay);
         say('.');
         cached[delay] = await signedInStart(urls.app, profile, delay);
         say('.');
+        if (delay === 0) {
+          fetchFloor = await timedStart({ url: fetchingUrl, rows: true });
+          if (fetchFloor.firstRow === undefined) throw new Error('The fetching floor drew no row.');
+          say('.');
+        }
       }
       await slowServer(app, 0);
+      const visited = await fourTabs(urls.app, profile);
+      if (visited.marketRows === 0) throw new Error('The Market tab drew no coin row.');
+      say('.');
+      const settled = { app: visited, kit: await kitRows(urls.kit, visited.marketRows) };
       say('\n');
-      if (round > 0) measured.push({ first, signedIn, cached });
+      if (round > 0) measured.push({ first, signedIn, cached, fetchFloor: fetchFloor!, settled });
     }
+
+    say('Lighthouse, sign-in and cached Market …');
+    lighthouse = {
+      signIn: await lighthousePage(urls.app, undefined),
+      market: await lighthousePage(urls.app, profile),
+    };
+    say(' done\n');
 
     // The Coins tab's memes, 500 and more; the demo account's history as seeded.
     await inject(app, 'POST', '/test/coins', { kind: 'meme', count: 400 });
@@ -211,7 +298,7 @@ export async function runBench(rounds: number, idleMinutes: number): Promise<Res
       if (dir) rmSync(dir, { recursive: true, force: true });
     }
   }
-  return summarise(measured, sizes, lists, idle, tabCache, {
+  return summarise(measured, sizes, lists, idle, tabCache, lighthouse, extras, {
     began,
     machine: { cpus: os.cpus().length, loadBefore, loadAfter: os.loadavg(), node: process.version },
   });
@@ -257,10 +344,14 @@ function summarise(
   lists: ListsResults,
   idle: IdleResults | undefined,
   tabCache: Results['tabCache'],
+  lighthouse: Results['lighthouse'],
+  extras: Extras,
   { began, machine }: { began: number; machine: Results['machine'] },
 ): Results {
   const firstTimes = (t: Target) => rounds.map((round) => round.first[t].firstText.at);
   const heaps = (t: Target) => rounds.map((round) => round.first[t].heapBytes ?? NaN);
+  const settledHeaps = (side: 'app' | 'kit') =>
+    rounds.map((round) => round.settled[side].heapBytes);
   const signedTimes = (d: Delay) => rounds.map((round) => round.signedIn[d].firstText.at);
   // A start whose rows never came within its wait counts as NaN, and fails what it is part of.
   const rowTimes = (starts: Start[]) => starts.map((start) => start.firstRow ?? NaN);
@@ -269,7 +360,38 @@ function summarise(
     Object.fromEntries(TARGETS.map((t) => [t, of(t)])) as Record<Target, V>;
 
   const firstText = each((t) => spread(firstTimes(t)));
-  const heap = each((t) => spread(heaps(t)));
+  const middle = (values: (number | undefined)[]) => median(values.map((v) => v ?? NaN));
+  const heap: Results['heap'] = {
+    signIn: {
+      ...each((t) => spread(heaps(t))),
+      nodes: each((t) => middle(rounds.map((round) => round.first[t].nodes))),
+    },
+    fourTabs: {
+      app: spread(settledHeaps('app')),
+      kit: spread(settledHeaps('kit')),
+      nodes: {
+        app: middle(rounds.map((round) => round.settled.app.nodes)),
+        kit: middle(rounds.map((round) => round.settled.kit.nodes)),
+      },
+      marketRows: middle(rounds.map((round) => round.settled.app.marketRows)),
+    },
+  };
+  const phases = (starts: Start[]): Phases => {
+    const of = (mark: keyof Marks) => middle(starts.map((start) => start.marks?.[mark]));
+    return {
+      script: of('script'),
+      me: of('me'),
+      moversAsked: of('moversAsked'),
+      moversAnswered: of('moversAnswered'),
+      firstRow: middle(starts.map((start) => start.firstRow)),
+    };
+  };
+  const floorRows = rowTimes(rounds.map((round) => round.fetchFloor));
+  const firstRow = {
+    plain: phases(rounds.map((round) => round.signedIn[0])),
+    cached: phases(rounds.map((round) => round.cached[0])),
+    fetchFloor: phases(rounds.map((round) => round.fetchFloor)),
+  };
   const signedIn = Object.fromEntries(
     DELAYS.map((d) => {
       const starts = rounds.map((round) => round.signedIn[d]);
@@ -310,6 +432,7 @@ function summarise(
   ) as Results['cached'];
 
   const ratios = {
+    webEntryGzipToKit: sizes.app.webEntryGzip / sizes.kit.webEntryGzip,
     webGzipToKit: sizes.app.webGzip / sizes.kit.webGzip,
     webGzipToBlank: sizes.app.webGzip / sizes.blank.webGzip,
     webRawToKit: sizes.app.webRaw / sizes.kit.webRaw,
@@ -318,8 +441,11 @@ function summarise(
     hermesToBlank: sizes.app.hermes / sizes.blank.hermes,
     firstTextToKit: ratio(firstTimes('app'), firstTimes('kit')),
     firstTextToBlank: ratio(firstTimes('app'), firstTimes('blank')),
-    heapToKit: ratio(heaps('app'), heaps('kit')),
-    heapToBlank: ratio(heaps('app'), heaps('blank')),
+    heapSignInToKit: ratio(heaps('app'), heaps('kit')),
+    heapSignInToBlank: ratio(heaps('app'), heaps('blank')),
+    heapFourTabsToKit: ratio(settledHeaps('app'), settledHeaps('kit')),
+    firstRowToFetchFloor: ratio(rowTimes(rounds.map((round) => round.signedIn[0])), floorRows),
+    cachedFirstRowToFetchFloor: ratio(cachedRows(0), floorRows),
     ...Object.fromEntries(
       DELAYS.flatMap((d) => [
         [`signedIn${d}ToKit`, ratio(signedTimes(d), firstTimes('kit'))],
@@ -334,33 +460,18 @@ function summarise(
   const repeats = [
     ...new Set(DELAYS.flatMap((d) => [...signedIn[d].repeated, ...cached[d].repeated])),
   ];
-  const cachedToKit = DELAYS.map((d) => ratios[`cached${d}ToKit` as keyof typeof ratios]);
   const filled = DELAYS.reduce<number>((sum, d) => sum + cached[d].rowsAtFirstText, 0);
-  const budgets: Budget[] = [
-    {
-      name: 'first text',
-      limit: '≤ 1.30× kit',
-      measured: times(ratios.firstTextToKit),
-      met: ratios.firstTextToKit <= 1.3,
-    },
-    {
-      name: 'web JS, gzip',
-      limit: '≤ 1.30× kit',
-      measured: times(ratios.webGzipToKit),
-      met: ratios.webGzipToKit <= 1.3,
-    },
-    {
-      name: 'JS heap after GC',
-      limit: '≤ 1.50× kit',
-      measured: times(ratios.heapToKit),
-      met: ratios.heapToKit <= 1.5,
-    },
-    {
-      name: 'Android Hermes bundle',
-      limit: '≤ 1.50× kit',
-      measured: times(ratios.hermesToKit),
-      met: ratios.hermesToKit <= 1.5,
-    },
+  const budgets = tableBudgets({
+    ratios,
+    sizes,
+    firstText,
+    heap,
+    firstRow,
+    lighthouse,
+    idle,
+    extras,
+  });
+  const checks: Budget[] = [
     {
       name: 'signed-in start, server +3 s',
       limit: "≤ 1500 ms + kit's first text",
@@ -382,14 +493,8 @@ function summarise(
           : `${filled} of ${rounds.length * DELAYS.length} starts`,
       met: tabCache.length > 0 && filled === rounds.length * DELAYS.length,
     },
-    {
-      name: 'cached start: first Market row',
-      limit: '≤ 1.30× kit at every server delay',
-      measured: `${cachedToKit.map(times).join(' / ')} (server +0 / +1 / +3 s)`,
-      met: cachedToKit.every((r) => r <= 1.3),
-    },
     ...lists.budgets,
-    ...(idle?.budgets ?? []),
+    ...(idle?.budgets.slice(1) ?? []),
   ];
 
   const cells = (values: Record<Target, string>) => TARGETS.map((t) => values[t]);
@@ -410,7 +515,13 @@ function summarise(
       times(ratios.webRawToBlank),
     ],
     [
-      'web JS, gzip',
+      'web JS, gzip, entry (before first frame)',
+      ...cells(each((t) => kb(sizes[t].webEntryGzip))),
+      times(ratios.webEntryGzipToKit),
+      times(sizes.app.webEntryGzip / sizes.blank.webEntryGzip),
+    ],
+    [
+      'web JS, gzip, all chunks',
       ...cells(each((t) => kb(sizes[t].webGzip))),
       times(ratios.webGzipToKit),
       times(ratios.webGzipToBlank),
@@ -422,7 +533,7 @@ function summarise(
       times(ratios.hermesToBlank),
     ],
     [
-      'first text (sign-in screen)',
+      'first text (sign-in; kit sign-in-like)',
       ...cells(each((t) => msSpread(firstText[t]))),
       times(ratios.firstTextToKit),
       times(ratios.firstTextToBlank),
@@ -434,10 +545,34 @@ function summarise(
     signedRow(1_000, 'cached: Market rows, server +1 s', cached[1_000].firstRow, 'cached'),
     signedRow(3_000, 'cached: Market rows, server +3 s', cached[3_000].firstRow, 'cached'),
     [
-      'JS heap after GC',
-      ...cells(each((t) => mbSpread(heap[t]))),
-      times(ratios.heapToKit),
-      times(ratios.heapToBlank),
+      'JS heap at rest, sign-in screens',
+      ...cells(each((t) => mbSpread(heap.signIn[t]))),
+      times(ratios.heapSignInToKit),
+      times(ratios.heapSignInToBlank),
+    ],
+    [
+      `JS heap, four tabs / kit ${heap.fourTabs.marketRows} rows`,
+      mbSpread(heap.fourTabs.app),
+      mbSpread(heap.fourTabs.kit),
+      '—',
+      times(ratios.heapFourTabsToKit),
+      '—',
+    ],
+    [
+      'first Market row, server +0 (kit: fetching)',
+      msSpread(signedIn[0].firstRow),
+      msSpread(spread(floorRows)),
+      '—',
+      times(ratios.firstRowToFetchFloor),
+      '—',
+    ],
+    [
+      'same, kept replies (kit: fetching)',
+      msSpread(cached[0].firstRow),
+      msSpread(spread(floorRows)),
+      '—',
+      times(ratios.cachedFirstRowToFetchFloor),
+      '—',
     ],
   ];
 
@@ -448,6 +583,7 @@ function summarise(
           ...Object.values(round.first),
           ...Object.values(round.signedIn),
           ...Object.values(round.cached),
+          round.fetchFloor,
         ].flatMap((start) => start.refused),
       ),
     ),
@@ -463,8 +599,12 @@ function summarise(
     signedIn,
     cached,
     tabCache,
+    firstRow,
+    lighthouse,
     ratios,
     budgets,
+    checks,
+    modules: extras.modules,
     refused,
     table: { header, rows },
     raw: rounds,
@@ -473,9 +613,160 @@ function summarise(
   };
 }
 
+interface TableInputs {
+  ratios: Record<string, number>;
+  sizes: Record<Target, Sizes>;
+  firstText: Record<Target, Spread>;
+  heap: Results['heap'];
+  firstRow: Results['firstRow'];
+  lighthouse: Results['lighthouse'];
+  idle: IdleResults | undefined;
+  extras: Extras;
+}
+
+/** "app 437 KB against the kit's 342 KB, 54 KB over what the budget allows". */
+function overAllowance(app: number, kit: number, limit: number, unit: (n: number) => string) {
+  const by = app - kit * limit;
+  return (
+    `app ${unit(app)} against the kit's ${unit(kit)}, ` +
+    `${unit(Math.abs(by))} ${by > 0 ? 'over' : 'under'} what the budget allows`
+  );
+}
+
+/** Where the time to a first Market row went, request by request. */
+function phasesText({ script, me, moversAsked, moversAnswered, firstRow }: Phases): string {
+  const parts = [`script in at ${ms(script ?? NaN)}`];
+  if (me !== undefined && !Number.isNaN(me)) parts.push(`/auth/me answered at ${ms(me)}`);
+  if (moversAsked !== undefined && !Number.isNaN(moversAsked)) {
+    const answered = moversAnswered ?? NaN;
+    parts.push(
+      `movers asked at ${ms(moversAsked)}, answered at ${ms(answered)}`,
+      firstRow >= answered
+        ? `reply to row ${ms(firstRow - answered)}`
+        : 'the row drawn from the kept reply before that',
+    );
+  }
+  return `${parts.join(', ')}, row at ${ms(firstRow)}`;
+}
+
+function lighthouseText(name: string, page: LighthousePage): string {
+  const costs = page.median.costs
+    .slice(0, 3)
+    .map((cost) => `${cost.title} (${cost.display || ms(cost.savingsMs)})`);
+  return `${name} ${page.median.score}: ${costs.join('; ') || 'no estimated savings'}`;
+}
+
+/** The budgets of the last table, each with why it was met or missed. */
+function tableBudgets({
+  ratios,
+  sizes,
+  firstText,
+  heap,
+  firstRow,
+  lighthouse,
+  idle,
+  extras,
+}: TableInputs): Budget[] {
+  const within = (value: number, limit: number) => value <= limit;
+  const { app, kit } = heap.fourTabs;
+  const growth = idle?.budgets[0];
+  const history = extras.historyStatus;
+  const scores = [lighthouse.signIn.median.score, lighthouse.market.median.score];
+  return [
+    {
+      name: 'web JS gzip / kit (entry bundle)',
+      limit: `≤ ${times(LIMITS.webEntryGzipToKit)}`,
+      measured: `${times(ratios.webEntryGzipToKit)} (all chunks ${times(ratios.webGzipToKit)})`,
+      met: within(ratios.webEntryGzipToKit, LIMITS.webEntryGzipToKit),
+      reason:
+        overAllowance(
+          sizes.app.webEntryGzip,
+          sizes.kit.webEntryGzip,
+          LIMITS.webEntryGzipToKit,
+          kb,
+        ) + `; every chunk together ${kb(sizes.app.webGzip)}`,
+    },
+    {
+      name: 'Hermes bundle / kit',
+      limit: `≤ ${times(LIMITS.hermesToKit)}`,
+      measured: times(ratios.hermesToKit),
+      met: within(ratios.hermesToKit, LIMITS.hermesToKit),
+      reason: overAllowance(sizes.app.hermes, sizes.kit.hermes, LIMITS.hermesToKit, mb),
+    },
+    {
+      name: 'first text / kit sign-in-like screen',
+      limit: `≤ ${times(LIMITS.firstTextToKit)}`,
+      measured: times(ratios.firstTextToKit),
+      met: within(ratios.firstTextToKit, LIMITS.firstTextToKit),
+      reason:
+        `medians: app ${ms(firstText.app.median)}, kit ${ms(firstText.kit.median)}, blank ` +
+        `${ms(firstText.blank.median)}; the ${ratios.firstTextToKit > 1 ? 'app' : 'kit'} slower`,
+    },
+    {
+      name: 'first Market row, no kept replies / fetching floor',
+      limit: `≤ ${times(LIMITS.firstRowToFetchFloor)}`,
+      measured: times(ratios.firstRowToFetchFloor),
+      met: within(ratios.firstRowToFetchFloor, LIMITS.firstRowToFetchFloor),
+      reason: `app: ${phasesText(firstRow.plain)}; floor: ${phasesText(firstRow.fetchFloor)}`,
+    },
+    {
+      name: 'first Market row, kept replies / fetching floor',
+      limit: `≤ ${times(LIMITS.cachedFirstRowToFetchFloor)}`,
+      measured: times(ratios.cachedFirstRowToFetchFloor),
+      met: within(ratios.cachedFirstRowToFetchFloor, LIMITS.cachedFirstRowToFetchFloor),
+      reason: `app: ${phasesText(firstRow.cached)}; floor: ${phasesText(firstRow.fetchFloor)}`,
+    },
+    {
+      name: 'heap, four tabs visited / kit settled',
+      limit: `≤ ${times(LIMITS.heapFourTabsToKit)}`,
+      measured: times(ratios.heapFourTabsToKit),
+      met: within(ratios.heapFourTabsToKit, LIMITS.heapFourTabsToKit),
+      reason:
+        `app ${mb(app.median)} holding ${heap.fourTabs.nodes.app} elements after all four tabs, ` +
+        `kit ${mb(kit.median)} holding ${heap.fourTabs.nodes.kit} (${heap.fourTabs.marketRows} ` +
+        `rows, as Market drew); at sign-in ${mb(heap.signIn.app.median)} against the kit's ` +
+        `${mb(heap.signIn.kit.median)} (${times(ratios.heapSignInToKit)})`,
+    },
+    growth
+      ? { ...growth, name: `idle ${idle!.minutes} minutes, heap growth` }
+      : {
+          name: 'idle 10 minutes, heap growth',
+          limit: `under ${(GROWTH_LIMIT * 100).toFixed(0)} %`,
+          measured: '—',
+          met: null,
+          reason: 'left out of this run (--idle-minutes 0)',
+        },
+    {
+      name: 'Lighthouse mobile performance, sign-in / cached Market',
+      limit: `≥ ${LIMITS.lighthouseScore} / ≥ ${LIMITS.lighthouseScore}`,
+      measured: `${scores[0]} / ${scores[1]} (medians of ${lighthouse.signIn.scores.length})`,
+      met: scores.every((score) => score >= LIMITS.lighthouseScore),
+      reason: [
+        lighthouseText('sign-in', lighthouse.signIn),
+        lighthouseText('Market', lighthouse.market),
+      ].join(' | '),
+    },
+    history
+      ? {
+          name: "History 20,000 alerts: the app's own task on a status change",
+          limit: `≤ ${ms(LIMITS.historyStatusMs)}`,
+          measured: msSpread(spread(history)),
+          met: median(history) <= LIMITS.historyStatusMs,
+          reason: `median of ${history.length} runs`,
+        }
+      : {
+          name: "History 20,000 alerts: the app's own task on a status change",
+          limit: `≤ ${ms(LIMITS.historyStatusMs)}`,
+          measured: '—',
+          met: null,
+          reason: 'not measured in this run: its measurement is handed in as `historyStatus`',
+        },
+  ];
+}
+
 /** What the terminal shows. */
 export function report(results: Results): string {
-  const { rounds, signedIn, cached, tabCache, budgets, refused } = results;
+  const { rounds, signedIn, cached, tabCache, budgets, checks, refused } = results;
   const lines = [
     `Tollwyn against its floors, ${rounds} round${rounds === 1 ? '' : 's'} ` +
       '(median, then fastest–slowest start; ' +
@@ -528,12 +819,48 @@ export function report(results: Results): string {
     `  Requests repeated in the start: ${lists.start.repeated.length === 0 ? 'none' : lists.start.repeated.join(', ')}.`,
   );
   if (results.idle) lines.push('', ...idleReport(results.idle));
+  const { lighthouse, modules } = results;
+  lines.push('', 'Lighthouse, mobile, simulated throttling (the median run of three):');
+  for (const [name, page] of [
+    ['sign-in', lighthouse.signIn],
+    ['cached Market', lighthouse.market],
+  ] as const) {
+    const run = page.median;
+    lines.push(
+      `  ${name}: score ${run.score} (runs ${page.scores.join(', ')}); first contentful paint ` +
+        `${ms(run.fcp)}, largest ${ms(run.lcp)}, total blocking ${ms(run.tbt)}`,
+      ...run.costs.map(
+        (cost) =>
+          `    ${cost.title}: ${cost.display || 'no figure'} (est. ${ms(cost.savingsMs)}` +
+          `${cost.savingsBytes > 0 ? `, ${kb(cost.savingsBytes)}` : ''})`,
+      ),
+      ...run.diagnostics.map((line) => `    ${line}`),
+    );
+  }
   lines.push(
+    '',
+    modules
+      ? `The ${modules.length} largest modules, gzip: ` +
+          modules.map((m) => `${m.name} ${kb(m.gzipBytes)}`).join(', ')
+      : 'The 15 largest modules: not measured in this run (handed in as `modules`).',
+  );
+  lines.push(
+    '',
+    'Other checks:',
     '',
     table(
       ['budget', 'limit', 'measured', ''],
-      budgets.map((b) => [b.name, b.limit, b.measured, b.met ? 'met' : 'MISSED']),
+      checks.map((b) => [b.name, b.limit, b.measured, verdict(b.met)]),
     ),
+    '',
+    'Budgets:',
+    '',
+    table(
+      ['budget', 'limit', 'measured', ''],
+      budgets.map((b) => [b.name, b.limit, b.measured, verdict(b.met)]),
+    ),
+    '',
+    ...budgets.map((b) => `- ${b.name}: ${verdict(b.met)}. ${b.reason ?? ''}`),
     '',
     `${results.seconds} s in all.`,
   );

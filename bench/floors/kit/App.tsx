@@ -4,14 +4,16 @@ import {
   type NativeStackNavigationProp,
   type NativeStackScreenProps,
 } from '@react-navigation/native-stack';
-import { memo, useCallback, useState } from 'react';
+import { memo, useCallback, useEffect, useState } from 'react';
 import { FlatList, StyleSheet, View } from 'react-native';
 import {
   BottomNavigation,
+  Button,
   IconButton,
   MD3DarkTheme,
   PaperProvider,
   Text,
+  TextInput,
   TouchableRipple,
 } from 'react-native-paper';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
@@ -22,17 +24,31 @@ import { fmtPct, fmtPrice, makeCoins, type Coin } from './coins';
  * What any app built on our kit pays for before its own code: Paper, a native stack and one long
  * list of rows shaped like the app's coin row (star, symbol, market tag, name, price, change box).
  */
-type Pages = { Tabs: undefined; Coins: undefined; Coin: { symbol: string } };
+type Pages = { Tabs: undefined; SignIn: undefined; Coins: undefined; Coin: { symbol: string } };
 
 /**
  * With `?tabs` (in the browser), the list sits behind a bottom bar instead, mounted out of sight
  * from the start and shown by a press on its tab: the way the app's tabs hold their lists, so a
  * list can be timed from a press on either side.
  */
-const TABBED = typeof location !== 'undefined' && new URLSearchParams(location.search).has('tabs');
+const SEARCH = new URLSearchParams(typeof location === 'undefined' ? '' : location.search);
+const TABBED = SEARCH.has('tabs');
+
+/** With `?signin`, a screen shaped like the app's sign-in: a title, two fields and a button. */
+const SIGN_IN = SEARCH.has('signin');
+
+/**
+ * With `?fetch`, the list starts empty and fills once from GET /api/movers of the server that
+ * serves the page, with the bearer token handed over in the address's fragment (never sent to
+ * the server as part of the address): the request the app's Market tab makes for its first rows,
+ * on the same kind of server, without any of the app's own steps before it.
+ */
+const FETCH = SEARCH.has('fetch');
+
+/** With `?rows=N`, the list holds N rows rather than 2,000. */
+const COINS = makeCoins(Number(SEARCH.get('rows')) || 2000);
 
 const Stack = createNativeStackNavigator<Pages>();
-const COINS = makeCoins(2000);
 const ROW_HEIGHT = 62;
 const GAIN = '#22C55E';
 const LOSS = '#EF4444';
@@ -43,8 +59,9 @@ export function App() {
     <SafeAreaProvider>
       <PaperProvider theme={MD3DarkTheme}>
         <NavigationContainer theme={DarkTheme}>
-          <Stack.Navigator initialRouteName={TABBED ? 'Tabs' : 'Coins'}>
+          <Stack.Navigator initialRouteName={TABBED ? 'Tabs' : SIGN_IN ? 'SignIn' : 'Coins'}>
             <Stack.Screen name="Tabs" component={TabsPage} />
+            <Stack.Screen name="SignIn" component={SignInPage} />
             <Stack.Screen name="Coins" component={CoinsPage} />
             <Stack.Screen name="Coin" component={CoinPage} />
           </Stack.Navigator>
@@ -77,7 +94,52 @@ function TabsPage() {
   );
 }
 
+function SignInPage() {
+  const [email, setEmail] = useState('');
+  const [password, setPassword] = useState('');
+  return (
+    <View style={styles.form}>
+      <Text variant="headlineMedium">Sign in</Text>
+      <TextInput mode="outlined" label="Email" value={email} onChangeText={setEmail} />
+      <TextInput
+        mode="outlined"
+        label="Password"
+        secureTextEntry
+        value={password}
+        onChangeText={setPassword}
+      />
+      <Button mode="contained" onPress={() => undefined}>
+        Sign in
+      </Button>
+    </View>
+  );
+}
+
+interface Mover {
+  symbol: string;
+  name: string;
+  price: number;
+  chg?: number;
+}
+
+/** The rows of the movers reply, gainers first, or none until it comes. */
+function useCoins(): Coin[] {
+  const [coins, setCoins] = useState<Coin[]>(FETCH ? [] : COINS);
+  useEffect(() => {
+    if (!FETCH) return;
+    fetch('/api/movers?market=alpha&mins=5', {
+      headers: { authorization: `Bearer ${location.hash.slice(1)}` },
+    })
+      .then((reply) => reply.json())
+      .then(({ gainers, losers }: { gainers: Mover[]; losers: Mover[] }) =>
+        setCoins([...gainers, ...losers].map((coin) => ({ ...coin, chg: coin.chg ?? 0 }))),
+      );
+  }, []);
+  return coins;
+}
+
 function CoinsPage() {
+  const coins = useCoins();
   const navigation = useNavigation<NativeStackNavigationProp<Pages>>();
   const [starred, setStarred] = useState<ReadonlySet<string>>(new Set());
   const toggle = useCallback(
@@ -95,7 +157,7 @@ function CoinsPage() {
   );
   return (
     <FlatList
-      data={COINS}
+      data={coins}
       keyExtractor={(coin) => coin.symbol}
       extraData={starred}
       getItemLayout={(_, index) => ({ length: ROW_HEIGHT, offset: ROW_HEIGHT * index, index })}
@@ -176,6 +238,7 @@ const styles = StyleSheet.create({
   change: { width: 78, marginStart: 12, paddingVertical: 6, borderRadius: 8, alignItems: 'center' },
   changeText: { fontWeight: '600' },
   page: { flex: 1, alignItems: 'center', justifyContent: 'center' },
+  form: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
   fill: { flex: 1 },
   hidden: { display: 'none' },
 });
