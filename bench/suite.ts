@@ -33,9 +33,11 @@ import {
   type Budget,
   type Spread,
 } from './figures';
+import { historyStatus, type HistoryStatusResults } from './historyStatus';
 import { GROWTH_LIMIT, idleReport, runIdle, type IdleResults } from './idle';
 import { lighthousePage, type LighthousePage } from './lighthouse';
 import { runLists, type ListsResults } from './lists';
+import { largestModules, type ModuleSize } from './modules';
 import { timedStart, type Marks, type Request, type Start, type TabRows } from './measure';
 import { signedInProfile, withoutTabCache } from './session';
 import { fourTabs, kitRows, type FourTabs, type Settled } from './settled';
@@ -58,13 +60,13 @@ export interface Round {
 }
 
 /**
- * Figures that modules of their own measure, handed in beside the rest: History holding 20,000
- * alerts, the app's own main-thread task on a status change (milliseconds, one per run); and the
- * largest modules of the web bundle by gzip size, largest first.
+ * Figures measured on their own after the starts: History holding 20,000 alerts, the app's own
+ * main-thread task on a status change (historyStatus.ts); and the largest modules of the browser
+ * build by gzip size, largest first (modules.ts).
  */
 export interface Extras {
-  historyStatus?: number[];
-  modules?: { name: string; gzipBytes: number }[];
+  history: HistoryStatusResults;
+  modules: ModuleSize[];
 }
 
 /** When the requests before the first Market row were answered, and the row itself (medians). */
@@ -140,8 +142,10 @@ export interface Results {
   budgets: Budget[];
   /** The other checks: requests, the long lists, the idle timers. */
   checks: Budget[];
-  /** The 15 largest modules, when measured. */
-  modules?: Extras['modules'];
+  /** The 15 largest modules of the browser build. */
+  modules: ModuleSize[];
+  /** History holding 20,000 alerts, a status chip pressed. */
+  history: HistoryStatusResults;
   refused: string[];
   table: { header: string[]; rows: string[][] };
   /** Every start, round by round (the warm-up left out). */
@@ -188,11 +192,7 @@ function say(text: string) {
   process.stdout.write(text);
 }
 
-export async function runBench(
-  rounds: number,
-  idleMinutes: number,
-  extras: Extras = {},
-): Promise<Results> {
+export async function runBench(rounds: number, idleMinutes: number): Promise<Results> {
   const began = Date.now();
   const loadBefore = os.loadavg();
   const builds = ensureBuilds();
@@ -200,6 +200,7 @@ export async function runBench(
     Target,
     Sizes
   >;
+  const modules = largestModules(15);
 
   const servers: FastifyInstance[] = [];
   let profile: string | undefined;
@@ -210,6 +211,7 @@ export async function runBench(
   let lists: ListsResults;
   let idle: IdleResults | undefined;
   let lighthouse: Results['lighthouse'];
+  let history: HistoryStatusResults;
   try {
     const app = await serve(builds.app.webDir, true);
     servers.push(app);
@@ -287,6 +289,7 @@ export async function runBench(
       Math.min(rounds, LIST_ROUNDS),
       say,
     );
+    history = await historyStatus(baseOf(app), { rounds: Math.min(rounds, LIST_ROUNDS), say });
     if (idleMinutes > 0) {
       say(`idle shell and kit, ${idleMinutes} min …`);
       idle = await runIdle({ app: urls.app, kit: urls.kit }, profile, idleMinutes);
@@ -298,10 +301,24 @@ export async function runBench(
       if (dir) rmSync(dir, { recursive: true, force: true });
     }
   }
-  return summarise(measured, sizes, lists, idle, tabCache, lighthouse, extras, {
-    began,
-    machine: { cpus: os.cpus().length, loadBefore, loadAfter: os.loadavg(), node: process.version },
-  });
+  return summarise(
+    measured,
+    sizes,
+    lists,
+    idle,
+    tabCache,
+    lighthouse,
+    { history, modules },
+    {
+      began,
+      machine: {
+        cpus: os.cpus().length,
+        loadBefore,
+        loadAfter: os.loadavg(),
+        node: process.version,
+      },
+    },
+  );
 }
 
 /** A start with a stored session, with its rows noted and its requests until they stop. */
@@ -605,6 +622,7 @@ function summarise(
     budgets,
     checks,
     modules: extras.modules,
+    history: extras.history,
     refused,
     table: { header, rows },
     raw: rounds,
@@ -670,7 +688,7 @@ function tableBudgets({
   const within = (value: number, limit: number) => value <= limit;
   const { app, kit } = heap.fourTabs;
   const growth = idle?.budgets[0];
-  const history = extras.historyStatus;
+  const { history } = extras;
   const scores = [lighthouse.signIn.median.score, lighthouse.market.median.score];
   return [
     {
@@ -746,21 +764,18 @@ function tableBudgets({
         lighthouseText('Market', lighthouse.market),
       ].join(' | '),
     },
-    history
-      ? {
-          name: "History 20,000 alerts: the app's own task on a status change",
-          limit: `≤ ${ms(LIMITS.historyStatusMs)}`,
-          measured: msSpread(spread(history)),
-          met: median(history) <= LIMITS.historyStatusMs,
-          reason: `median of ${history.length} runs`,
-        }
-      : {
-          name: "History 20,000 alerts: the app's own task on a status change",
-          limit: `≤ ${ms(LIMITS.historyStatusMs)}`,
-          measured: '—',
-          met: null,
-          reason: 'not measured in this run: its measurement is handed in as `historyStatus`',
-        },
+    {
+      name: "History 20,000 alerts: the app's own task on a status change",
+      limit: `≤ ${ms(LIMITS.historyStatusMs)}`,
+      measured: `${ms(history.longest)} longest task`,
+      met: history.longest <= LIMITS.historyStatusMs,
+      reason:
+        `median of ${history.presses.length} presses over ${history.rounds} starts; all the ` +
+        `change's tasks ${ms(history.work)}, script ${ms(history.script)}; by chip ` +
+        Object.entries(history.byChip)
+          .map(([chip, value]) => `${chip} ${ms(value)}`)
+          .join(', '),
+    },
   ];
 }
 
@@ -839,10 +854,10 @@ export function report(results: Results): string {
   }
   lines.push(
     '',
-    modules
-      ? `The ${modules.length} largest modules, gzip: ` +
-          modules.map((m) => `${m.name} ${kb(m.gzipBytes)}`).join(', ')
-      : 'The 15 largest modules: not measured in this run (handed in as `modules`).',
+    `The ${modules.length} largest modules of the browser build, gzip (each on its own): ` +
+      modules
+        .map((m) => `${m.source} ${kb(m.gzip)}${m.atStart ? '' : ' (loaded later)'}`)
+        .join(', '),
   );
   lines.push(
     '',
