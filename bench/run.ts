@@ -2,7 +2,7 @@
  * npm run bench [-- --rounds N] [-- --idle-minutes M]: the app beside two floors built and
  * measured in the same run (see suite.ts), then the idle shell left open M minutes (10 unless
  * told; 0 leaves it out). Prints the table and the budgets, and writes the figures as JSON to
- * bench/results/: latest.json for a full run (the README's table comes from it), quick.json for a
+ * bench/results/: latest.json (and the report as latest.txt) for a full run, quick.json for a
  * quick look with fewer rounds or minutes. Budgets are reported, never enforced: times swing with
  * the machine's load.
  */
@@ -41,7 +41,12 @@ async function main() {
   // Formatted as the repository's own JSON is, so a committed result passes the format check.
   const options = { ...(await resolveConfig(file)), filepath: file };
   writeFileSync(file, await format(JSON.stringify(results), options));
-  console.log(`Figures written to ${path.relative(process.cwd(), file)}`);
+  // The terminal's report beside it, for reading the run without running it.
+  const text = file.replace(/\.json$/, '.txt');
+  writeFileSync(text, `${report(results)}\n`);
+  console.log(
+    `Figures written to ${path.relative(process.cwd(), file)} and ${path.basename(text)}`,
+  );
 }
 
 main().catch((error) => {
