@@ -96,6 +96,43 @@ describe('the history tab', () => {
     await page.context().close();
   });
 
+  it('opens the first card’s menu at the first tap on a slow processor, start after start', async () => {
+    const page = await signedIn(stack, DEMO_ACCOUNTS.user);
+    // Six times slower: the tab in sight, then History, are drawn while the fresh reply is read,
+    // and the reply comes before the tap, about as it lands, or after it.
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Emulation.setCPUThrottlingRate', { rate: 6 });
+    const slow = { timeout: 30_000 };
+    for (const delayMs of [0, 300, 800, 1_500]) {
+      await stack.control('fault', { path: '/download/version.json', status: 404, times: 1 });
+      if (delayMs > 0) await stack.control('fault', { path: '/api/history', delayMs, times: 1 });
+      await page.reload({ waitUntil: 'commit' });
+      await page.getByRole('tab').nth(1).click(slow);
+      // Where the first menu button is, the moment it is drawn: a finger waits for nothing to settle.
+      const button = await page.waitForFunction(
+        () => {
+          const rect = document
+            .querySelector('[aria-label^="Actions for "]')
+            ?.getBoundingClientRect();
+          return (
+            rect && rect.width > 0 && { x: rect.x + rect.width / 2, y: rect.y + rect.height / 2 }
+          );
+        },
+        undefined,
+        { ...slow, polling: 'raf' },
+      );
+      const { x, y } = (await button.jsonValue()) as { x: number; y: number };
+      await page.mouse.click(x, y);
+      await page.getByRole('menuitem', { name: 'Only this coin' }).waitFor(slow);
+      await page.keyboard.press('Escape');
+      await page
+        .getByRole('menuitem')
+        .first()
+        .waitFor({ ...slow, state: 'detached' });
+    }
+    await page.context().close();
+  });
+
   it('narrows the loaded list to one coin, typed or chosen from a card, the counts unchanged', async () => {
     const { items, counts } = (await server('/api/history?status=all&market=all')) as {
       items: { symbol?: string }[];

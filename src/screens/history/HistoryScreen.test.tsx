@@ -20,13 +20,12 @@ const openURL = jest.spyOn(Linking, 'openURL');
 const get = jest.spyOn(Api.I, 'get');
 const post = jest.spyOn(Api.I, 'post');
 
+type Measured = (x: number, y: number, width: number, height: number) => void;
 // The test renderer measures nothing: every menu button says it is at the end of a card.
-jest
-  .requireActual('@react-native/jest-preset/jest/MockNativeMethods')
-  .default.measureInWindow.mockImplementation(
-    (callback: (x: number, y: number, width: number, height: number) => void) =>
-      callback(350, 200, 48, 48),
-  );
+const measureInWindow: jest.Mock<void, [Measured]> = jest.requireActual(
+  '@react-native/jest-preset/jest/MockNativeMethods',
+).default.measureInWindow;
+measureInWindow.mockImplementation((callback) => callback(350, 200, 48, 48));
 
 beforeEach(() => {
   jest.useFakeTimers();
@@ -180,6 +179,27 @@ describe('HistoryScreen', () => {
       expect.stringMatching(/\/trade\/trade\?at=spot&symbol=btcusdt$/),
       expect.stringMatching(/\/en\/trade\/BTC_USDT\?type=spot$/),
     ]);
+  });
+
+  it('opens the menu of the card pressed while a fresh reply redraws the list', async () => {
+    get.mockResolvedValue(alerts());
+    await showScreen();
+    // The phone says where the button is a moment after the press. In between, the fresh reply
+    // comes: a newer alert above, and the pressed card read since.
+    let answer: Measured | undefined;
+    measureInWindow.mockImplementationOnce((callback) => {
+      answer = callback;
+    });
+    fireEvent.press(screen.getByRole('button', { name: 'Actions for BTC' }));
+    const fresh = alerts();
+    fresh.items[0] = { ...fresh.items[0], unread: false };
+    fresh.items.unshift({ id: 8, t: NOW, title: '📈 SOL +7%', symbol: 'SOL', status: 'sent' });
+    get.mockResolvedValue(fresh);
+    await act(async () => alertArrived.value++);
+    expect(drawn('📈 SOL +7%')).toBeOnTheScreen();
+    act(() => answer?.(350, 200, 48, 48));
+    await settle();
+    expect(screen.getByRole('menuitem', { name: 'Mute BTC' })).toBeOnTheScreen();
   });
 
   it('reloads on every chip, the selected one too', async () => {
