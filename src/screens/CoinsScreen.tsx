@@ -329,6 +329,11 @@ export function CoinsScreen() {
         keyExtractor={keyOf}
         renderItem={renderItem}
         getItemLayout={getItemLayout}
+        // A screenful on the first frame, so opening the tab needs no second pass for the rows in
+        // sight; two screens more each way are enough for a steady fling to find no gap, and keep
+        // a long list's drawn rows (and the tab's share of the heap) small.
+        initialNumToRender={14}
+        windowSize={5}
         extraData={items.length}
         ListHeaderComponent={header}
         ListEmptyComponent={loading ? <LoadStatus loading /> : <EmptyNote text="No coins match." />}
