@@ -72,9 +72,15 @@ describe('the latest request wins', () => {
     expect(loadStep(pulled, done(1, 'old'))).toMatchObject({ refreshing: false, value: 'kept' });
   });
 
-  it('in the hook: replies that arrive out of order, failures too', async () => {
+  // Out of sight, answers are drawn at low priority; the latest still wins, also once in sight.
+  it.each([
+    ['in sight', false, false],
+    ['out of sight', true, true],
+    ['brought into sight midway', true, false],
+  ])('in the hook, %s: replies that arrive out of order, failures too', async (_, first, then) => {
     const { ask, answer } = server();
-    const { result } = renderHook(() => useLoad({ ask, read: String }));
+    let hidden = first;
+    const { result } = renderHook(() => useLoad({ ask, read: String, behind: () => hidden }));
     act(() => void result.current.load('a'));
     act(() => void result.current.load('b'));
     act(() => void result.current.load('c'));
@@ -83,6 +89,7 @@ describe('the latest request wins', () => {
     await answer('a', 'A');
     expect(result.current).toMatchObject({ value: undefined, error: DOWN.message, loading: false });
 
+    hidden = then;
     act(() => void result.current.load('d'));
     act(() => void result.current.load('e'));
     await answer('e', 'E');

@@ -3,7 +3,7 @@
  * last good value under its banner, and a value that could not be refreshed for want of a server
  * says since when it is. A tab's first view can open on its reply kept from the last start.
  */
-import { useState } from 'react';
+import { startTransition, useState } from 'react';
 
 import { errorText } from '@/apiError';
 import { FirstLoads } from '@/firstLoads';
@@ -118,6 +118,11 @@ export interface LoadOptions<A, R, T> {
   lazy?: boolean;
   /** Folds a new value into the one shown (to keep unchanged rows as they were drawn). */
   merge?: (before: T | undefined, next: T) => T;
+  /**
+   * True while the screen is out of sight: what its requests change is drawn at low priority, so
+   * the replies of tabs nobody sees yet wait for the rows of the one in sight.
+   */
+  behind?: () => boolean;
 }
 
 export interface LoadRun {
@@ -173,7 +178,7 @@ const same = <T>(reply: unknown): T => reply as T;
 const SHOWN = ['value', 'since', 'unreachableAt', 'error', 'loading', 'refreshing'] as const;
 
 function makeCalls<A, R, T>(
-  { ask, read = same, kept, merge }: LoadOptions<A, R, T>,
+  { ask, read = same, kept, merge, behind }: LoadOptions<A, R, T>,
   alive: { readonly current: boolean },
   first: LoadState<T>,
   draw: (state: LoadState<T>) => void,
@@ -185,7 +190,10 @@ function makeCalls<A, R, T>(
     const before = now;
     now = loadStep(now, event);
     // A request that only starts changes nothing drawn: no render for it.
-    if (alive.current && SHOWN.some((key) => now[key] !== before[key])) draw(now);
+    if (!alive.current || SHOWN.every((key) => now[key] === before[key])) return;
+    const next = now;
+    if (behind?.()) startTransition(() => draw(next));
+    else draw(next);
   };
 
   return {

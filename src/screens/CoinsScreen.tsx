@@ -182,6 +182,7 @@ export function CoinsScreen() {
     ask: askCoins,
     read: readPage,
     kept: { part: 'coins', when: isFirstView },
+    behind: () => tabIndex.value !== TAB.coins,
   });
   const items = coins.value?.items ?? EMPTY;
   const total = coins.value?.total ?? 0;

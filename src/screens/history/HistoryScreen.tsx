@@ -93,6 +93,7 @@ export function HistoryScreen() {
     kept: { part: 'history', when: (asked) => asked.status === 'all' && asked.market === 'all' },
     // Cards that did not change stay as they were drawn.
     merge: (before, next) => ({ ...next, cards: keepUnchanged(before?.cards ?? [], next.cards) }),
+    behind: () => tabIndex.value !== TAB.history,
   });
   const cards = history.value?.cards ?? NO_CARDS;
   const counts = history.value?.counts ?? NO_COUNTS;
