@@ -6,13 +6,11 @@
  * so a timer that multiplies, or stops, shows. The kit floor lies open beside it for the same
  * minutes: a page of the same toolkit with no timers, so its heap shows the browser's own drift.
  */
-import { cpSync, rmSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
 import { type Budget, median, mb } from './figures';
 import { closeDialogs } from './lists';
-import { atRest, launch, localOnly, newProfileDir, readHeap } from './measure';
+import { atRest, onPage, readHeap } from './measure';
 
 /** The app's refresh timers, by the path each asks (MOVERS_REFRESH_MS and UNREAD_REFRESH_MS). */
 export const TIMERS: Record<string, number> = { '/api/movers': 15_000, '/api/unread': 30_000 };
@@ -48,17 +46,9 @@ export async function idlePage(
   minutes: number,
   settle: (page: Page) => Promise<void>,
 ): Promise<IdleRun> {
-  const dir = newProfileDir();
-  if (profile) cpSync(profile, dir, { recursive: true });
-  const context = await launch(dir);
-  try {
-    await localOnly(context, []);
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
-    await page.goto(url, { waitUntil: 'commit' });
+  return onPage(url, profile, async (page) => {
     await settle(page);
-    const cdp = await context.newCDPSession(page);
+    const cdp = await page.context().newCDPSession(page);
     await atRest(cdp, 3_000);
 
     const sample = async (minute: number): Promise<Sample> => {
@@ -84,12 +74,8 @@ export async function idlePage(
       await sleep(began + minute * 60_000 - Date.now());
       samples.push(await sample(minute));
     }
-    if (errors.length > 0) throw new Error(`The page failed:\n${errors.join('\n')}`);
     return { samples, requests };
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
+  });
 }
 
 /** The signed-in shell at rest: its tab bar up, its first loads answered, its start's dialogs closed. */

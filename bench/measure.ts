@@ -321,3 +321,30 @@ export async function timedStart({
     rmSync(profileDir, { recursive: true, force: true });
   }
 }
+
+/**
+ * `run` on a page of a fresh Chromium, on a copy of `profile` when given, with nothing but this
+ * machine reachable; an error thrown in the page fails it.
+ */
+export async function onPage<T>(
+  url: string,
+  profile: string | undefined,
+  run: (page: Page) => Promise<T>,
+): Promise<T> {
+  const dir = newProfileDir();
+  if (profile) cpSync(profile, dir, { recursive: true });
+  const context = await launch(dir);
+  try {
+    await localOnly(context, []);
+    const page = context.pages()[0] ?? (await context.newPage());
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
+    await page.goto(url, { waitUntil: 'commit' });
+    const result = await run(page);
+    if (errors.length > 0) throw new Error(`${url} failed in the page:\n${errors.join('\n')}`);
+    return result;
+  } finally {
+    await context.close();
+    rmSync(dir, { recursive: true, force: true });
+  }
+}

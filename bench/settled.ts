@@ -4,12 +4,10 @@
  * drew. Each page in a fresh headless Chromium; a tab counts as settled when its network is quiet
  * and its element count holds still.
  */
-import { cpSync, rmSync } from 'node:fs';
-
 import type { Page } from 'playwright-core';
 
 import { closeDialogs } from './lists';
-import { atRest, launch, localOnly, newProfileDir, readHeap } from './measure';
+import { atRest, onPage, readHeap } from './measure';
 
 /** The home shell's tabs, in the order a person meets them. */
 export const TABS = ['Market', 'Coins', 'History', 'Settings'] as const;
@@ -23,29 +21,6 @@ export interface Settled {
 /** The app, with the coin rows its Market tab drew once settled. */
 export interface FourTabs extends Settled {
   marketRows: number;
-}
-
-async function onPage<T>(
-  url: string,
-  profile: string | undefined,
-  run: (page: Page) => Promise<T>,
-): Promise<T> {
-  const dir = newProfileDir();
-  if (profile) cpSync(profile, dir, { recursive: true });
-  const context = await launch(dir);
-  try {
-    await localOnly(context, []);
-    const page = context.pages()[0] ?? (await context.newPage());
-    const errors: string[] = [];
-    page.on('pageerror', (error) => errors.push(error.stack ?? error.message));
-    await page.goto(url, { waitUntil: 'commit' });
-    const result = await run(page);
-    if (errors.length > 0) throw new Error(`${url} failed in the page:\n${errors.join('\n')}`);
-    return result;
-  } finally {
-    await context.close();
-    rmSync(dir, { recursive: true, force: true });
-  }
 }
 
 async function settle(page: Page) {
