@@ -46,6 +46,21 @@ const outcomeWords = () => ({
   after: tr('Price after'),
 });
 
+/** How a move went for the alert: its way, against it, or too small to tell either way. */
+export type Verdict = 'way' | 'against' | 'flat';
+
+/**
+ * The verdict on a move of `r` % after an alert that pointed `dir` (up above 0, down below):
+ * more than 0.3 % either way counts. None for an alert that pointed nowhere.
+ */
+export function verdict(dir: number, r: number): Verdict | undefined {
+  if (dir === 0) return undefined;
+  const score = dir * r;
+  return score > 0.3 ? 'way' : score < -0.3 ? 'against' : 'flat';
+}
+
+export const VERDICT_MARK: Record<Verdict, string> = { way: '✅', against: '❌', flat: '➖' };
+
 /** The line telling how the price moved after an alert, or undefined when there is nothing to say. */
 export function outcome(value: unknown, words = outcomeWords()): string | undefined {
   if (!isObject(value)) return undefined;
@@ -59,8 +74,8 @@ export function outcome(value: unknown, words = outcomeWords()): string | undefi
     // null: this window could not be measured. Anything else but a number cannot be read either.
     const r = num(value, key);
     if (r === undefined) continue;
-    const score = dir * r;
-    const mark = dir === 0 ? '' : score > 0.3 ? ' ✅' : score < -0.3 ? ' ❌' : ' ➖';
+    const said = verdict(dir, r);
+    const mark = said === undefined ? '' : ` ${VERDICT_MARK[said]}`;
     parts.push(`${label}: ${r > 0 ? '+' : ''}${plainNumber(r)}%${mark}`);
   }
   return parts.length === 0 ? undefined : `${words.after}: ${parts.join(' · ')}`;
@@ -83,6 +98,18 @@ export interface Card {
   /** Shown for every status but "sent". */
   reason?: string;
   outcome?: string;
+  /** The direction the alert pointed to, as `outcome` reads it: 0 without one. */
+  dir: number;
+  /** The move 15 minutes after, in %: absent while not measured, null when it can't be. */
+  r15?: number | null;
+  /** The same an hour after. */
+  r60?: number | null;
+}
+
+/** A window's move as the server sent it: absent, a number, or null for anything else. */
+function moveOf(value: unknown, key: 'r15' | 'r60'): number | null | undefined {
+  if (!isObject(value) || !Object.prototype.hasOwnProperty.call(value, key)) return undefined;
+  return num(value, key) ?? null;
 }
 
 function cardOf(item: JsonObject, key: string, words: ReturnType<typeof outcomeWords>): Card {
@@ -91,6 +118,7 @@ function cardOf(item: JsonObject, key: string, words: ReturnType<typeof outcomeW
   const symbol = textOf(field(item, 'symbol'));
   const body = textOf(field(item, 'body'));
   const reason = status === 'sent' ? undefined : textOf(field(item, 'reason'));
+  const moved = field(item, 'outcome');
   return {
     key,
     title: clipped(textOf(field(item, 'title')) ?? ''),
@@ -101,7 +129,10 @@ function cardOf(item: JsonObject, key: string, words: ReturnType<typeof outcomeW
     status,
     unread: isTrue(field(item, 'unread')),
     reason: reason === undefined ? undefined : clipped(reason),
-    outcome: outcome(field(item, 'outcome'), words),
+    outcome: outcome(moved, words),
+    dir: (isObject(moved) && int(moved, 'dir')) || 0,
+    r15: moveOf(moved, 'r15'),
+    r60: moveOf(moved, 'r60'),
   };
 }
 
@@ -183,6 +214,9 @@ const CARD_FIELDS = [
   'unread',
   'reason',
   'outcome',
+  'dir',
+  'r15',
+  'r60',
 ] as const satisfies readonly (keyof Card)[];
 
 const sameCard = (a: Card, b: Card): boolean => CARD_FIELDS.every((key) => a[key] === b[key]);
