@@ -23,6 +23,7 @@ const APP = [
   'bell-check-outline',
   'bell-outline',
   'cellphone-arrow-down',
+  'chart-bar',
   'chart-line',
   'check',
   'check-circle',

@@ -23,6 +23,7 @@ import { AdminScreen, followSession } from '@/screens/AdminScreen';
 import { AlarmPage } from '@/screens/AlarmPage';
 import { DeliveryScreen } from '@/screens/DeliveryScreen';
 import { BAR_HEIGHT, HomeShell, sendFirstLoads } from '@/screens/HomeShell';
+import { HowAlertsDidPage } from '@/screens/history/HowAlertsDidPage';
 import { LoginScreen } from '@/screens/LoginScreen';
 import { loadDial } from '@/screens/settings/dial';
 import { buildTheme, navigationTheme } from '@/theme';
@@ -149,6 +150,7 @@ function AppFrame({ lang }: { lang: Lang }) {
                 options={{ presentation: 'fullScreenModal', gestureEnabled: false }}
               />
               <Stack.Screen name="delivery" component={DeliveryScreen} />
+              <Stack.Screen name="howAlertsDid" component={HowAlertsDidPage} />
             </Stack.Navigator>
           </NavigationContainer>
         </PaperProvider>

@@ -9,6 +9,8 @@ export type RootPages = {
   admin: { id: number };
   /** The delivery check. */
   delivery: undefined;
+  /** How the History tab's loaded alerts did after they came. */
+  howAlertsDid: undefined;
 };
 
 /** The root navigator's ref: lets the alarm show a page over whatever is on screen. */

@@ -417,4 +417,39 @@ export const ar: Readonly<Record<string, string>> = {
     'تعذّر تحميل اللغة: {language}. تحقق من اتصالك بالإنترنت.',
   "Couldn't load the dial. Check your internet connection, or type the time.":
     'تعذّر تحميل قرص الساعة. تحقق من اتصالك بالإنترنت، أو اكتب الوقت.',
+  'How alerts did': 'أداء التنبيهات',
+  "Couldn't load this page. Check your internet connection and try again.":
+    'تعذّر تحميل هذه الصفحة. تحقق من اتصالك بالإنترنت وأعد المحاولة.',
+  'All statuses': 'كل الحالات',
+  'History has not loaded yet.': 'لم يُحمَّل السجل بعد.',
+  'Alerts loaded in History: {n} ({status}, {market})':
+    'التنبيهات المحمّلة في السجل: {n} ({status}، {market})',
+  'No outcomes yet.': 'لا توجد نتائج بعد.',
+  OVERALL: 'الإجمالي',
+  'After 15 minutes': 'بعد 15 دقيقة',
+  'After 1 hour': 'بعد ساعة',
+  'Waiting for 1 h outcomes': 'بانتظار نتائج ما بعد ساعة',
+  '✅ went the alert’s way · ❌ went against it · ➖ stayed flat':
+    '✅ في اتجاه التنبيه · ❌ عكس اتجاهه · ➖ دون تغيّر يُذكر',
+  'Not counted, as they point neither up nor down: {n}':
+    'تنبيهات لم تُحتسب لأنها لا تشير إلى صعود ولا هبوط: {n}',
+  'PRICE MOVES AFTER 15 MINUTES': 'حركة السعر بعد 15 دقيقة',
+  'BY MARKET': 'حسب السوق',
+  'BY STATUS': 'حسب الحالة',
+  'BY COIN': 'حسب العملة',
+  'Coins with at least {n} alerts that have an outcome, best first.':
+    'العملات التي لها {n} تنبيهات على الأقل ذات نتيجة، الأفضل أولًا.',
+  'No coin has enough outcomes yet.': 'لا توجد عملة لها نتائج كافية بعد.',
+  'Alerts with an outcome: {n}': 'التنبيهات ذات النتيجة: {n}',
+  'Median move in the alert’s direction: {p}': 'وسيط الحركة في اتجاه التنبيه: {p}',
+  'Alerts: {n}': 'التنبيهات: {n}',
+  '{what}. Alerts: {n}. Went the alert’s way: {way}, against it: {against}, flat: {flat}.':
+    '{what}. التنبيهات: {n}. في اتجاه التنبيه: {way}، عكسه: {against}، دون تغيّر: {flat}.',
+  'Below {p}': 'أقل من {p}',
+  '{p} or more': '{p} أو أكثر',
+  '{from} to {to}': 'من {from} إلى {to}',
+  '{range}. Went the alert’s way: {way}, against it: {against}, flat: {flat}.':
+    '{range}. في اتجاه التنبيه: {way}، عكسه: {against}، دون تغيّر: {flat}.',
+  'Price moves 15 minutes after the alerts, in steps of 1%.':
+    'حركة السعر بعد 15 دقيقة من التنبيهات، بخطوات قدرها 1%.',
 };

@@ -421,4 +421,39 @@ export const ur: Readonly<Record<string, string>> = {
     'زبان لوڈ نہیں ہو سکی: {language}۔ اپنا انٹرنیٹ کنکشن چیک کریں۔',
   "Couldn't load the dial. Check your internet connection, or type the time.":
     'گھڑی کا ڈائل لوڈ نہیں ہو سکا۔ اپنا انٹرنیٹ کنکشن چیک کریں، یا وقت ٹائپ کریں۔',
+  'How alerts did': 'الرٹس کی کارکردگی',
+  "Couldn't load this page. Check your internet connection and try again.":
+    'یہ صفحہ لوڈ نہیں ہو سکا۔ اپنا انٹرنیٹ کنکشن چیک کریں اور دوبارہ کوشش کریں۔',
+  'All statuses': 'تمام اسٹیٹس',
+  'History has not loaded yet.': 'ہسٹری ابھی لوڈ نہیں ہوئی۔',
+  'Alerts loaded in History: {n} ({status}, {market})':
+    'ہسٹری میں لوڈ شدہ الرٹس: {n} ({status}، {market})',
+  'No outcomes yet.': 'ابھی کوئی نتیجہ نہیں۔',
+  OVERALL: 'مجموعی',
+  'After 15 minutes': '15 منٹ بعد',
+  'After 1 hour': '1 گھنٹے بعد',
+  'Waiting for 1 h outcomes': '1 گھنٹے بعد کے نتائج کا انتظار ہے',
+  '✅ went the alert’s way · ❌ went against it · ➖ stayed flat':
+    '✅ الرٹ کی سمت میں گیا · ❌ الرٹ کے خلاف گیا · ➖ تقریباً وہیں رہا',
+  'Not counted, as they point neither up nor down: {n}':
+    'شمار نہیں کیے گئے الرٹس، کیونکہ یہ نہ اوپر کی سمت بتاتے ہیں نہ نیچے کی: {n}',
+  'PRICE MOVES AFTER 15 MINUTES': '15 منٹ بعد قیمت کی حرکت',
+  'BY MARKET': 'مارکیٹ کے لحاظ سے',
+  'BY STATUS': 'اسٹیٹس کے لحاظ سے',
+  'BY COIN': 'کوائن کے لحاظ سے',
+  'Coins with at least {n} alerts that have an outcome, best first.':
+    'وہ کوائنز جن کے کم از کم {n} الرٹس کا نتیجہ آ چکا ہے، بہترین پہلے۔',
+  'No coin has enough outcomes yet.': 'ابھی کسی کوائن کے کافی نتائج نہیں ہیں۔',
+  'Alerts with an outcome: {n}': 'نتیجے والے الرٹس: {n}',
+  'Median move in the alert’s direction: {p}': 'الرٹ کی سمت میں درمیانی (میڈین) حرکت: {p}',
+  'Alerts: {n}': 'الرٹس: {n}',
+  '{what}. Alerts: {n}. Went the alert’s way: {way}, against it: {against}, flat: {flat}.':
+    '{what}۔ الرٹس: {n}۔ الرٹ کی سمت میں: {way}، خلاف: {against}، تقریباً وہیں: {flat}۔',
+  'Below {p}': '{p} سے کم',
+  '{p} or more': '{p} یا زیادہ',
+  '{from} to {to}': '{from} سے {to} تک',
+  '{range}. Went the alert’s way: {way}, against it: {against}, flat: {flat}.':
+    '{range}۔ الرٹ کی سمت میں: {way}، خلاف: {against}، تقریباً وہیں: {flat}۔',
+  'Price moves 15 minutes after the alerts, in steps of 1%.':
+    'الرٹس کے 15 منٹ بعد قیمت کی حرکت، 1% کے وقفوں میں۔',
 };

@@ -16,7 +16,7 @@ import {
   StyleSheet,
   View,
 } from 'react-native';
-import { Button, useTheme } from 'react-native-paper';
+import { Button, IconButton, Tooltip, useTheme } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { Api, errorText } from '@/api';
@@ -43,6 +43,8 @@ import {
   STATUSES,
   type StatusFilter,
 } from '@/screens/history/history';
+import { openHowAlertsDid } from '@/screens/history/HowAlertsDidPage';
+import { type Filters, shownHistory } from '@/screens/history/shownHistory';
 import { TabHeader } from '@/screens/PageHeader';
 import type { TabPart } from '@/tabCache';
 import { inputProps } from '@/theme';
@@ -60,17 +62,19 @@ import {
   useAlive,
 } from '@/views';
 
-type Filters = { status: StatusFilter; market: MarketFilter };
-type Alerts = { cards: readonly Card[]; counts: JsonObject };
+type Alerts = { cards: readonly Card[]; counts: JsonObject; filters: Filters };
 const NO_CARDS: readonly Card[] = [];
 const NO_COUNTS: JsonObject = {};
+const NO_FILTERS: Filters = { status: 'all', market: 'all' };
 /** The alerts read from a reply while it came, for the reply they were read from. */
 const readAhead = new WeakMap<object, Alerts>();
 
 // A long history is read in slices before its reply is handed on: each a task of its own.
 async function askHistory(asked: Filters): Promise<unknown> {
   const reply = await Api.I.get(endpoints.history, asked);
-  if (isObject(reply)) readAhead.set(reply, await readHistoryInSlices(reply, nextTask));
+  if (isObject(reply)) {
+    readAhead.set(reply, { ...(await readHistoryInSlices(reply, nextTask)), filters: asked });
+  }
   return reply;
 }
 
@@ -88,7 +92,9 @@ export function HistoryScreen() {
   // A reply to an older request answers filters that are no longer selected, so it is dropped.
   const history = useLoad<Filters, unknown, Alerts>({
     ask: askHistory,
-    read: (reply) => (isObject(reply) && readAhead.get(reply)) || readHistory(reply),
+    // A reply not read ahead is the one kept from the last start, which answers no filter.
+    read: (reply) =>
+      (isObject(reply) && readAhead.get(reply)) || { ...readHistory(reply), filters: NO_FILTERS },
     // Only the unfiltered list is what the tab opens with.
     kept: { part: 'history', when: (asked) => asked.status === 'all' && asked.market === 'all' },
     // Cards that did not change stay as they were drawn.
@@ -155,6 +161,19 @@ export function HistoryScreen() {
     ({ item }: { item: Card }) => <HistoryCard card={item} onlyCoin={onlyCoin} />,
     [onlyCoin],
   );
+  // The pages over the tab read what it loaded, and follow each load.
+  const loaded = history.value;
+  useEffect(() => {
+    if (loaded !== undefined) {
+      shownHistory.value = { cards: loaded.cards, filters: loaded.filters, onlyCoin };
+    }
+  }, [loaded, onlyCoin]);
+  useEffect(
+    () => () => {
+      shownHistory.value = undefined;
+    },
+    [],
+  );
   const searching = searchKey(search) !== '';
   // Out of sight at start, the tab is drawn after the shell's first frame, as Coins is, so the tab
   // in sight comes up sooner; its first request went with the session all the same.
@@ -175,6 +194,14 @@ export function HistoryScreen() {
   return (
     <SafeAreaView edges={['top', 'left', 'right']} style={styles.page}>
       <TabHeader title={tr('History')}>
+        <Tooltip title={tr('How alerts did')}>
+          <IconButton
+            icon="chart-bar"
+            accessibilityLabel={tr('How alerts did')}
+            onPress={openHowAlertsDid}
+            style={styles.barIcon}
+          />
+        </Tooltip>
         <Button mode="text" onPress={() => void markRead()} contentStyle={styles.barButton}>
           {tr('Mark all read')}
         </Button>
@@ -334,6 +361,7 @@ function FilterChip({
 const styles = StyleSheet.create({
   page: { flex: 1 },
   barButton: { minHeight: 48 },
+  barIcon: { width: 48, height: 48, borderRadius: 24, margin: 0 },
   content: { flex: 1 },
   filterRow: { flexGrow: 0, flexShrink: 0, minHeight: 56 },
   filters: { paddingHorizontal: 12, alignItems: 'center' },
