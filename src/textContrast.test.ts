@@ -1,6 +1,9 @@
 import { contrast, overlay, palette, readable, TEXT_CONTRAST, tint } from '@/format';
 import { changeText, HOVERED_ROW } from '@/listViews';
 import { UNREAD_BACKGROUND } from '@/screens/history/HistoryCard';
+import { VERDICTS } from '@/screens/history/howAlertsDid';
+import { shareColour } from '@/screens/history/HowAlertsDidScreen';
+import { VERDICT_COLOUR } from '@/screens/history/OutcomeCharts';
 import { buildTheme } from '@/theme';
 
 describe('contrast', () => {
@@ -66,6 +69,14 @@ describe('text on the dark theme', () => {
   ])('reads at 4.5:1: %s', (_what, before, backdrop, measured, now) => {
     expect(contrast(before, backdrop)).toBeCloseTo(measured, 1);
     expect(contrast(now, backdrop)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
+  });
+
+  it.each(VERDICTS)('draws the "%s" shares of How alerts did in a tone that reads', (each) => {
+    expect(contrast(shareColour(VERDICT_COLOUR[each]), palette.background)).toBeGreaterThanOrEqual(
+      TEXT_CONTRAST,
+    );
+    // The axis and the notes beside them are muted text on the same page.
+    expect(contrast(palette.muted, palette.background)).toBeGreaterThanOrEqual(TEXT_CONTRAST);
   });
 
   it('draws snack messages in a pair that reads', () => {

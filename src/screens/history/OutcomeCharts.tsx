@@ -88,7 +88,7 @@ export function MovesChart({ bins, label }: { bins: readonly Bin[]; label: strin
   const zero = (0 - BIN_FROM) * COLUMN;
   return (
     <View role="img" aria-label={label} accessible style={styles.chart}>
-      <View style={styles.numberLine}>
+      <View testID="number-line" style={styles.numberLine}>
         <Svg
           width="100%"
           height={CHART_HEIGHT}
