@@ -369,6 +369,21 @@ for (const lang of ['en', 'ar'] as const) {
       },
     );
 
+    state(
+      'How alerts did',
+      page,
+      async () => {
+        await button('How alerts did').click();
+        await page()
+          .getByRole('heading', { name: t('How alerts did') })
+          .waitFor();
+      },
+      async () => {
+        await button('Back').click();
+        await cardMenus().first().waitFor();
+      },
+    );
+
     state('Coins', page, async () => {
       await tab('Coins').click();
       await button('Show more').waitFor();

@@ -355,6 +355,39 @@ describe('the keyboard alone', () => {
     await page.context().close();
   });
 
+  it('reaches every row of How alerts did, and Enter on a coin opens History on it', async () => {
+    const page = await signedIn(stack, DEMO_ACCOUNTS.user, { tab: 'History' });
+    await page
+      .getByRole('button', { name: /^Actions for/ })
+      .first()
+      .waitFor();
+    const fromTop = () =>
+      page.evaluate(() => {
+        document.body.tabIndex = -1;
+        document.body.focus();
+        document.body.removeAttribute('tabindex');
+      });
+    await fromTop();
+    await tabTo(page, named('How alerts did'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'BY COIN' }).waitFor();
+    const reached = await tourScreen(page, 'How alerts did');
+    assert.equal(reached[0]!.name, 'Back');
+    await fromTop();
+    await tabTo(page, named('Back'));
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'How alerts did' }).waitFor({ state: 'detached' });
+
+    await page.getByRole('button', { name: 'How alerts did' }).click();
+    await fromTop();
+    const row = await tabTo(page, named(/\. Alerts: \d+\. Went/));
+    const symbol = row.at(-1)!.name.split('. Alerts:')[0]!;
+    await page.keyboard.press('Enter');
+    await page.getByRole('heading', { name: 'How alerts did' }).waitFor({ state: 'detached' });
+    assert.equal(await page.getByRole('textbox', { name: 'Coin symbol' }).inputValue(), symbol);
+    await page.context().close();
+  });
+
   it('moves through a card menu with the arrows, and back to its button with Escape', async () => {
     const page = await signedIn(stack, DEMO_ACCOUNTS.user, { tab: 'History' });
     // The ring of the first card, reached from the search field, shows whole.

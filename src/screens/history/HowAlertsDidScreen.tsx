@@ -219,7 +219,7 @@ const CoinLine = memo(function CoinLine({
         </Text>
         <Text style={styles.count}>{mixed(tr('Alerts: {n}', { n }))}</Text>
       </View>
-      <View style={styles.barPlace}>
+      <View style={styles.coinBar}>
         <SplitBar split={coin.split} />
       </View>
       <Text style={[styles.coinShare, { color: shareColour(VERDICT_COLOUR.way) }]}>
@@ -260,7 +260,9 @@ const styles = StyleSheet.create({
     minHeight: 56,
   },
   pressed: { backgroundColor: palette.surface },
-  coinName: { width: 96 },
+  // Room for a long ticker (HAMSTERKOMBAT) beside its bar.
+  coinName: { flex: 3 },
+  coinBar: { flex: 2 },
   symbol: { fontSize: 15, fontWeight: '600' },
   coinShare: { minWidth: 56, fontWeight: '600', fontVariant: ['tabular-nums'] },
 });
