@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import Svg, { Line, Rect } from 'react-native-svg';
+import { Line, Rect, Svg } from '@/platform/chartShapes';
 
 import { palette } from '@/format';
 import type { Verdict } from '@/screens/history/history';
