@@ -141,9 +141,7 @@ describe('how alerts did', () => {
       assert.ok(shown.includes(covers), `${covers} in ${shown}`);
       const bar = (title: string, split: Counts) =>
         fill(
-          t(
-            '{what}. Alerts: {n}. Went the alert’s way: {way}, against it: {against}, flat: {flat}.',
-          ),
+          t('{what}. Alerts: {n}. {way} went the alert’s way, {against} against it, {flat} flat.'),
           {
             what: t(title),
             n: total(split),

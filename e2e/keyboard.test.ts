@@ -380,7 +380,7 @@ describe('the keyboard alone', () => {
 
     await page.getByRole('button', { name: 'How alerts did' }).click();
     await fromTop();
-    const row = await tabTo(page, named(/\. Alerts: \d+\. Went/));
+    const row = await tabTo(page, named(/\. Alerts: \d+\. \d+% went/));
     const symbol = row.at(-1)!.name.split('. Alerts:')[0]!;
     await page.keyboard.press('Enter');
     await page.getByRole('heading', { name: 'How alerts did' }).waitFor({ state: 'detached' });

@@ -443,8 +443,8 @@ export const ar: Readonly<Record<string, string>> = {
   'Alerts with an outcome: {n}': 'التنبيهات ذات النتيجة: {n}',
   'Median move in the alert’s direction: {p}': 'وسيط الحركة في اتجاه التنبيه: {p}',
   'Alerts: {n}': 'التنبيهات: {n}',
-  '{what}. Alerts: {n}. Went the alert’s way: {way}, against it: {against}, flat: {flat}.':
-    '{what}. التنبيهات: {n}. في اتجاه التنبيه: {way}، عكسه: {against}، دون تغيّر: {flat}.',
+  '{what}. Alerts: {n}. {way} went the alert’s way, {against} against it, {flat} flat.':
+    '{what}. التنبيهات: {n}. {way} في اتجاه التنبيه، {against} عكسه، {flat} دون تغيّر.',
   'Below {p}': 'أقل من {p}',
   '{p} or more': '{p} أو أكثر',
   '{from} to {to}': 'من {from} إلى {to}',

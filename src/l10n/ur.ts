@@ -447,8 +447,8 @@ export const ur: Readonly<Record<string, string>> = {
   'Alerts with an outcome: {n}': 'نتیجے والے الرٹس: {n}',
   'Median move in the alert’s direction: {p}': 'الرٹ کی سمت میں درمیانی (میڈین) حرکت: {p}',
   'Alerts: {n}': 'الرٹس: {n}',
-  '{what}. Alerts: {n}. Went the alert’s way: {way}, against it: {against}, flat: {flat}.':
-    '{what}۔ الرٹس: {n}۔ الرٹ کی سمت میں: {way}، خلاف: {against}، تقریباً وہیں: {flat}۔',
+  '{what}. Alerts: {n}. {way} went the alert’s way, {against} against it, {flat} flat.':
+    '{what}۔ الرٹس: {n}۔ {way} الرٹ کی سمت میں، {against} خلاف، {flat} تقریباً وہیں۔',
   'Below {p}': '{p} سے کم',
   '{p} or more': '{p} یا زیادہ',
   '{from} to {to}': '{from} سے {to} تک',

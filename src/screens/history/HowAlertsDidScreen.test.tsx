@@ -69,7 +69,7 @@ describe('HowAlertsDidScreen', () => {
     expect(drawn('Alerts with an outcome: 1')).toBeOnTheScreen();
     expect(
       screen.getByRole('img', {
-        name: 'After 15 minutes. Alerts: 4. Went the alert’s way: 50%, against it: 25%, flat: 25%.',
+        name: 'After 15 minutes. Alerts: 4. 50% went the alert’s way, 25% against it, 25% flat.',
       }),
     ).toBeOnTheScreen();
     expect(
@@ -83,16 +83,16 @@ describe('HowAlertsDidScreen', () => {
     );
     expect(
       screen.getByRole('img', {
-        name: 'Spot. Alerts: 4. Went the alert’s way: 50%, against it: 25%, flat: 25%.',
+        name: 'Spot. Alerts: 4. 50% went the alert’s way, 25% against it, 25% flat.',
       }),
     ).toBeOnTheScreen();
     expect(
       screen.getByRole('img', {
-        name: 'Muted. Alerts: 0. Went the alert’s way: 0%, against it: 0%, flat: 0%.',
+        name: 'Muted. Alerts: 0. 0% went the alert’s way, 0% against it, 0% flat.',
       }),
     ).toBeOnTheScreen();
     // BTC has one outcome only: no row of its own.
-    expect(screen.getAllByRole('button', { name: /Went the alert’s way/ })).toHaveLength(1);
+    expect(screen.getAllByRole('button', { name: /went the alert’s way/ })).toHaveLength(1);
   });
 
   it.each<[string, object[], string[], string[]]>([

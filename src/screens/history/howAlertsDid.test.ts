@@ -159,7 +159,7 @@ describe('how alerts did', () => {
 describe('the text alternatives', () => {
   it('name every figure a bar and the histogram show', () => {
     expect(splitLabel('Spot', split(2, 1, 0))).toBe(
-      'Spot. Alerts: 3. Went the alert’s way: 67%, against it: 33%, flat: 0%.',
+      'Spot. Alerts: 3. 67% went the alert’s way, 33% against it, 0% flat.',
     );
     const { bins } = figures([item('A', -1, -12), item('A', -1, 2.5), item('A', 1, 11)]);
     expect(binsLabel(bins)).toBe(

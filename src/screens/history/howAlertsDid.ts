@@ -152,16 +152,13 @@ export const axisPct = (n: number): string => `${n > 0 ? '+' : ''}${n}%`;
 /** A bar's text alternative: what it is about, how many alerts, and the three shares. */
 export function splitLabel(what: string, split: Split): string {
   const n = splitTotal(split);
-  return tr(
-    '{what}. Alerts: {n}. Went the alert’s way: {way}, against it: {against}, flat: {flat}.',
-    {
-      what,
-      n,
-      way: sharePct(split.way, n),
-      against: sharePct(split.against, n),
-      flat: sharePct(split.flat, n),
-    },
-  );
+  return tr('{what}. Alerts: {n}. {way} went the alert’s way, {against} against it, {flat} flat.', {
+    what,
+    n,
+    way: sharePct(split.way, n),
+    against: sharePct(split.against, n),
+    flat: sharePct(split.flat, n),
+  });
 }
 
 /** Which moves a bin holds, in words: the end bins hold the tails beyond them too. */
