@@ -122,6 +122,12 @@ async function shots(page: Page, lang: Lang) {
     .getByRole('heading', { name: translate(lang)('BY COIN') })
     .evaluate((heading) => heading.scrollIntoView());
   await keep(`how-alerts-did-${lang}-coins`);
+  // Back on History, whose top bar holds the page's button.
+  await page.getByRole('button', { name: translate(lang)('Back') }).click();
+  await page
+    .getByRole('heading', { name: translate(lang)('How alerts did') })
+    .waitFor({ state: 'detached' });
+  await keep(`how-alerts-did-${lang}-history`);
 }
 
 describe('how alerts did', () => {

@@ -1,2 +1,2 @@
 // In the browser the package's shapes are plain SVG elements, and the whole of it is a few KB.
-export { Line, Rect, Svg } from 'react-native-svg';
+export { Rect, Svg } from 'react-native-svg';

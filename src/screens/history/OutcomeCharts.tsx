@@ -1,5 +1,5 @@
 import { StyleSheet, View } from 'react-native';
-import { Line, Rect, Svg } from '@/platform/chartShapes';
+import { Rect, Svg } from '@/platform/chartShapes';
 
 import { palette } from '@/format';
 import type { Verdict } from '@/screens/history/history';
@@ -112,15 +112,9 @@ export function MovesChart({ bins, label }: { bins: readonly Bin[]; label: strin
               ) : null;
             });
           })}
-          <Line
-            x1={zero}
-            x2={zero}
-            y1={0}
-            y2={CHART_HEIGHT}
-            stroke={palette.muted}
-            strokeWidth={0.5}
-          />
-          <Line x1={0} x2={width} y1={CHART_HEIGHT} y2={CHART_HEIGHT} stroke={palette.outline} />
+          {/* The zero line and the axis. */}
+          <Rect x={zero - 0.25} y={0} width={0.5} height={CHART_HEIGHT} fill={palette.muted} />
+          <Rect x={0} y={CHART_HEIGHT - 1} width={width} height={1} fill={palette.outline} />
         </Svg>
         <View style={styles.ticks} aria-hidden>
           {TICKS.map((tick) => (
