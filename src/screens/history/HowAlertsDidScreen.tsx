@@ -205,27 +205,35 @@ const CoinLine = memo(function CoinLine({
 }) {
   const n = splitTotal(coin.split);
   return (
-    <Pressable
-      role="button"
-      aria-label={mixed(splitLabel(coin.symbol, coin.split))}
-      accessibilityHint={tr('Only this coin')}
-      onPress={() => onPress(coin.symbol)}
-      {...insetRing}
-      style={({ pressed }) => [styles.coin, pressed && styles.pressed]}
-    >
-      <View style={styles.coinName}>
-        <Text style={styles.symbol} numberOfLines={1}>
-          {mixed(coin.symbol)}
+    <View style={styles.coin}>
+      {/* Beneath the row's content, not around it, as on History's cards: the row is named by
+          its figures, and part of a row scrolled out of sight must not leave a name that no
+          longer matches what shows. */}
+      <Pressable
+        role="button"
+        aria-label={mixed(splitLabel(coin.symbol, coin.split))}
+        accessibilityHint={tr('Only this coin')}
+        onPress={() => onPress(coin.symbol)}
+        {...insetRing}
+        style={({ pressed }) => [StyleSheet.absoluteFill, pressed && styles.pressed]}
+      >
+        <View />
+      </Pressable>
+      <View style={styles.coinLine} pointerEvents="none" aria-hidden>
+        <View style={styles.coinName}>
+          <Text style={styles.symbol} numberOfLines={1}>
+            {mixed(coin.symbol)}
+          </Text>
+          <Text style={styles.count}>{mixed(tr('Alerts: {n}', { n }))}</Text>
+        </View>
+        <View style={styles.coinBar}>
+          <SplitBar split={coin.split} />
+        </View>
+        <Text style={[styles.coinShare, { color: shareColour(VERDICT_COLOUR.way) }]}>
+          {mixed(`${VERDICT_MARK.way} ${sharePct(coin.split.way, n)}`)}
         </Text>
-        <Text style={styles.count}>{mixed(tr('Alerts: {n}', { n }))}</Text>
       </View>
-      <View style={styles.coinBar}>
-        <SplitBar split={coin.split} />
-      </View>
-      <Text style={[styles.coinShare, { color: shareColour(VERDICT_COLOUR.way) }]}>
-        {mixed(`${VERDICT_MARK.way} ${sharePct(coin.split.way, n)}`)}
-      </Text>
-    </Pressable>
+    </View>
   );
 });
 
@@ -252,13 +260,8 @@ const styles = StyleSheet.create({
     color: palette.muted,
     fontVariant: ['tabular-nums'],
   },
-  coin: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 12,
-    paddingHorizontal: 16,
-    minHeight: 56,
-  },
+  coin: { minHeight: 56, justifyContent: 'center' },
+  coinLine: { flexDirection: 'row', alignItems: 'center', gap: 12, paddingHorizontal: 16 },
   pressed: { backgroundColor: palette.surface },
   // Room for a long ticker (HAMSTERKOMBAT) beside its bar.
   coinName: { flex: 3 },
