@@ -14,7 +14,20 @@ const FULL_SET = new Set([
 ]);
 const APP_SET = path.join(__dirname, 'src', 'icons.ts');
 
+// react-native-svg reads transforms written as SVG text ("rotate(45)") with two generated parsers,
+// some 70 KB of script that every shape pulls in. The charts give no shape a transform, so its
+// readers are replaced by one that says so if a transform ever comes (src/platform/svgTransforms.ts).
+const SVG_EXTRACT = /react-native-svg[\\/](src|lib[\\/]module)[\\/]lib[\\/]extract[\\/]/;
+const SVG_PARSERS = new Set(['./transform', './transformToRn']);
+const NO_SVG_TRANSFORMS = path.join(__dirname, 'src', 'platform', 'svgTransforms.ts');
+
+const redirect = (origin, moduleName) => {
+  if (FULL_SET.has(moduleName)) return APP_SET;
+  if (SVG_PARSERS.has(moduleName) && SVG_EXTRACT.test(origin)) return NO_SVG_TRANSFORMS;
+  return moduleName;
+};
+
 config.resolver.resolveRequest = (context, moduleName, platform) =>
-  context.resolveRequest(context, FULL_SET.has(moduleName) ? APP_SET : moduleName, platform);
+  context.resolveRequest(context, redirect(context.originModulePath, moduleName), platform);
 
 module.exports = config;

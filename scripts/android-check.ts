@@ -657,6 +657,18 @@ function checkIconSet(bundleDir: string, bundle: Buffer) {
   );
 }
 
+/**
+ * react-native-svg's readers of transforms written as text are swapped for a stub in the app's
+ * bundles (metro.config.js): without the swap some 37 KB of bytecode come back that no chart uses.
+ */
+function checkSvgParsers(bundle: Buffer) {
+  const holds = (text: string) => bundle.includes(Buffer.from(text));
+  check(
+    holds('SVG transforms are not read') && !holds('peg$SyntaxError'),
+    "the bundle holds the stand-in for react-native-svg's transform readers, not the readers",
+  );
+}
+
 /** Why a dependency is there when nothing imports it and it is no config plugin. */
 const NEEDED_WITHOUT_IMPORT: Record<string, string> = {
   '@expo/metro-runtime': "the browser build's runtime",
@@ -857,7 +869,11 @@ try {
     bundles.length > 0 && readFileSync(join(jsDir, bundles[0])).subarray(0, 8).equals(HERMES_MAGIC),
     `a Hermes bytecode bundle was exported${bundles.length ? ` (${bundles[0]})` : ''}`,
   );
-  if (bundles.length > 0) checkIconSet(bundleDir, readFileSync(join(jsDir, bundles[0])));
+  if (bundles.length > 0) {
+    const bundle = readFileSync(join(jsDir, bundles[0]));
+    checkIconSet(bundleDir, bundle);
+    checkSvgParsers(bundle);
+  }
 } catch (error) {
   failures.push(error instanceof Error ? error.message : String(error));
 } finally {
