@@ -271,6 +271,8 @@ export const ar: Readonly<Record<string, string>> = {
   Play: 'تشغيل',
   'Sound preview: {s}': 'معاينة الصوت: {s}',
   "Couldn't change the sound: {e}": 'تعذّر تغيير الصوت: {e}',
+  'Repeat critical alarms until I open them': 'تكرار صوت التنبيهات الحرجة حتى أفتحها',
+  'For alerts that arrive while Tollwyn is open': 'للتنبيهات التي تصل أثناء فتح Tollwyn',
   'Tap ▶ to hear a sound. Each kind of alert keeps its own sound, even when the app is closed.':
     'اضغط ▶ لسماع الصوت. يحتفظ كل نوع من التنبيهات بصوته الخاص، حتى عندما يكون التطبيق مغلقًا.',
   'Update available': 'يتوفر تحديث',
@@ -402,6 +404,10 @@ export const ar: Readonly<Record<string, string>> = {
   '{n} ms': '{n} مللي ثانية',
   '{n} s': '{n} ثانية',
   'Last alert on this phone: {t}': 'آخر تنبيه على هذا الهاتف: {t}',
+  'Critical alarms repeat their sound until you open them.':
+    'يتكرر صوت التنبيهات الحرجة حتى تفتحها.',
+  'Critical alarms sound once: repeating them is off.':
+    'يصدر صوت التنبيهات الحرجة مرة واحدة: التكرار متوقف.',
   'No alert has reached this phone yet.': 'لم يصل أي تنبيه إلى هذا الهاتف بعد.',
   'Offline — updated {t}': 'غير متصل — آخر تحديث {t}',
   "This name can't be sent to the server.": 'لا يمكن إرسال هذا الاسم إلى الخادم.',
