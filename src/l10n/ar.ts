@@ -271,8 +271,6 @@ export const ar: Readonly<Record<string, string>> = {
   Play: 'تشغيل',
   'Sound preview: {s}': 'معاينة الصوت: {s}',
   "Couldn't change the sound: {e}": 'تعذّر تغيير الصوت: {e}',
-  'Repeat critical alarms until I open them': 'تكرار صوت التنبيهات الحرجة حتى أفتحها',
-  'For alerts that arrive while Tollwyn is open': 'للتنبيهات التي تصل أثناء فتح Tollwyn',
   'Tap ▶ to hear a sound. Each kind of alert keeps its own sound, even when the app is closed.':
     'اضغط ▶ لسماع الصوت. يحتفظ كل نوع من التنبيهات بصوته الخاص، حتى عندما يكون التطبيق مغلقًا.',
   'Update available': 'يتوفر تحديث',
@@ -404,6 +402,8 @@ export const ar: Readonly<Record<string, string>> = {
   '{n} ms': '{n} مللي ثانية',
   '{n} s': '{n} ثانية',
   'Last alert on this phone: {t}': 'آخر تنبيه على هذا الهاتف: {t}',
+  'Repeat critical alarms until I open them': 'تكرار صوت التنبيهات الحرجة حتى أفتحها',
+  'For alerts that arrive while Tollwyn is open': 'للتنبيهات التي تصل أثناء فتح Tollwyn',
   'Critical alarms repeat their sound until you open them.':
     'يتكرر صوت التنبيهات الحرجة حتى تفتحها.',
   'Critical alarms sound once: repeating them is off.':

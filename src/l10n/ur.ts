@@ -273,10 +273,6 @@ export const ur: Readonly<Record<string, string>> = {
   Play: 'چلائیں',
   'Sound preview: {s}': 'آواز کا نمونہ: {s}',
   "Couldn't change the sound: {e}": 'آواز تبدیل نہیں ہو سکی: {e}',
-  'Repeat critical alarms until I open them':
-    'ہنگامی الرٹس کی آواز تب تک دہرائیں جب تک میں انہیں کھول نہ لوں',
-  'For alerts that arrive while Tollwyn is open':
-    'اُن الرٹس کے لیے جو Tollwyn کھلا ہونے کے دوران آئیں',
   'Tap ▶ to hear a sound. Each kind of alert keeps its own sound, even when the app is closed.':
     'آواز سننے کے لیے ▶ پر ٹیپ کریں۔ ہر قسم کے الرٹ کی اپنی آواز رہتی ہے، چاہے ایپ بند ہو۔',
   'Update available': 'اپ ڈیٹ دستیاب ہے',
@@ -410,6 +406,10 @@ export const ur: Readonly<Record<string, string>> = {
   '{n} ms': '{n} ملی سیکنڈ',
   '{n} s': '{n} سیکنڈ',
   'Last alert on this phone: {t}': 'اس فون پر آخری الرٹ: {t}',
+  'Repeat critical alarms until I open them':
+    'ہنگامی الرٹس کی آواز تب تک دہرائیں جب تک میں انہیں کھول نہ لوں',
+  'For alerts that arrive while Tollwyn is open':
+    'اُن الرٹس کے لیے جو Tollwyn کھلا ہونے کے دوران آئیں',
   'Critical alarms repeat their sound until you open them.':
     'ہنگامی الرٹس کی آواز تب تک دہرائی جاتی ہے جب تک آپ انہیں کھول نہ لیں۔',
   'Critical alarms sound once: repeating them is off.':
