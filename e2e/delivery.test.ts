@@ -57,6 +57,7 @@ describe('the delivery check in the browser', () => {
         `${t('Passed')}: ${t("Connected to the server's push stream.")}`,
         `${t('Passed')}: ${t('This phone has a push token.')}`,
         `${t('Problem')}: ${t('Alerts are off for this phone.')}`,
+        `${t('Note')}: ${t('Critical alarms sound once: repeating them is off.')}`,
         `${t('Unknown')}: ${t('Not tested: alerts are off for this phone.')}`,
         `${t('Note')}: ${t('No alert has reached this phone yet.')}`,
       ]);

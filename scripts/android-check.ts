@@ -605,6 +605,30 @@ function checkIcons(android: string, work: string) {
   );
 }
 
+/** The files the export packs beside the bundle; none when its metadata cannot be read. */
+function bundleAssets(bundleDir: string): { path: string; ext: string }[] {
+  try {
+    const metadata = JSON.parse(read(join(bundleDir, 'metadata.json'))) as {
+      fileMetadata: { android: { assets: { path: string; ext: string }[] } };
+    };
+    return metadata.fileMetadata.android.assets;
+  } catch {
+    return [];
+  }
+}
+
+/**
+ * The phone plays the alert sounds from res/raw by name; only the browser build imports them as
+ * files (src/soundFiles.web.ts). Imported in the phone's build too, each would ship twice.
+ */
+function checkSoundsOnce(bundleDir: string) {
+  const sounds = bundleAssets(bundleDir).filter(({ ext }) => ext === 'wav');
+  check(
+    sounds.length === 0,
+    `the bundle packs no alert sound beside res/raw${sounds.length ? ` (${sounds.map(({ path }) => path).join(', ')})` : ''}`,
+  );
+}
+
 /**
  * The app ships its cut-down icon set (scripts/make-icons.ts), not the full Material Design Icons
  * set that react-native-paper requires: the bundler swaps that require (metro.config.js), and
@@ -627,16 +651,8 @@ function checkIconSet(bundleDir: string, bundle: Buffer) {
   const appFont = readFileSync(join(root, 'assets', 'icons', 'icons.ttf'));
   const fullFont = readFileSync(join(full, 'Fonts', 'MaterialCommunityIcons.ttf'));
 
-  let assets: { path: string; ext: string }[] = [];
-  try {
-    const metadata = JSON.parse(read(join(bundleDir, 'metadata.json'))) as {
-      fileMetadata: { android: { assets: { path: string; ext: string }[] } };
-    };
-    assets = metadata.fileMetadata.android.assets;
-  } catch {
-    // Reported below: no fonts found.
-  }
-  const fonts = assets
+  // None read is reported below: no fonts found.
+  const fonts = bundleAssets(bundleDir)
     .filter(({ ext }) => ext === 'ttf' || ext === 'otf')
     .map(({ path }) => readFileSync(join(bundleDir, path)));
   check(
@@ -874,6 +890,7 @@ try {
     checkIconSet(bundleDir, bundle);
     checkSvgParsers(bundle);
   }
+  checkSoundsOnce(bundleDir);
 } catch (error) {
   failures.push(error instanceof Error ? error.message : String(error));
 } finally {

@@ -38,6 +38,7 @@ const good: PhoneState = {
   stream: undefined,
   hasToken: true,
   pushOn: true,
+  repeatCritical: false,
   lastAlertAt: undefined,
 };
 const arrived: TripState = { kind: 'arrived', ms: 1430 };
@@ -64,6 +65,7 @@ describe('deliveryLines', () => {
       'power unknown',
       'token ok',
       'push ok',
+      'repeat info',
       'server ok',
       'last info',
     ]);
@@ -294,6 +296,7 @@ describe('deliveryLines', () => {
       'stream ok',
       'token ok',
       'push ok',
+      'repeat info',
       'server ok',
       'last info',
     ]);
@@ -343,6 +346,27 @@ describe('deliveryLines', () => {
     expect(roundTripTime(ms)).toBe(shown);
   });
 
+  it.each([
+    [true, 'en', 'Critical alarms repeat their sound until you open them.'],
+    [false, 'en', 'Critical alarms sound once: repeating them is off.'],
+    [true, 'ar', 'يتكرر صوت التنبيهات الحرجة حتى تفتحها.'],
+    [false, 'ur', 'ہنگامی الرٹس کی آواز ایک بار آتی ہے: دہرانا بند ہے۔'],
+  ] as const)(
+    'tells whether critical alarms repeat (%s, in %s), as a note with nothing to fix',
+    (repeatCritical, lang, text) => {
+      L10n.lang.value = lang;
+      try {
+        expect(byKey(deliveryLines({ ...good, repeatCritical }, arrived), 'repeat')).toEqual({
+          key: 'repeat',
+          status: 'info',
+          text,
+        });
+      } finally {
+        L10n.lang.value = 'en';
+      }
+    },
+  );
+
   it('translates the lines it makes', () => {
     L10n.lang.value = 'ar';
     try {
@@ -377,7 +401,10 @@ describe('readPhone on Android', () => {
       stream: undefined,
       hasToken: true,
       pushOn: true,
+      repeatCritical: false,
     });
+    await AlertSounds.setRepeat(true);
+    expect((await readPhone()).repeatCritical).toBe(true);
     // The channels alerts may come on: the fixed ones and each kind's current sound.
     expect(phone.channels.map(({ channel, report }) => [channel.id, report])).toEqual([
       ['alerts', on],

@@ -52,6 +52,8 @@ export interface PhoneState {
   stream: StreamState | undefined;
   hasToken: boolean;
   pushOn: boolean;
+  /** Whether critical alarms repeat their sound until seen; off when unreadable. */
+  repeatCritical: boolean;
   lastAlertAt: number | undefined;
 }
 
@@ -268,6 +270,10 @@ export function deliveryLines(phone: PhoneState, trip: TripState): CheckLine[] {
           label: tr('Turn on'),
           action: { kind: 'turnOn' },
         }),
+    // A choice, not a fault: either way is told as it is.
+    phone.repeatCritical
+      ? line('repeat', 'info', tr('Critical alarms repeat their sound until you open them.'))
+      : line('repeat', 'info', tr('Critical alarms sound once: repeating them is off.')),
     tripLine(trip),
     lastAlertLine(phone),
   ];
@@ -319,6 +325,7 @@ export async function readPhone(): Promise<PhoneState> {
     stream: await streamState(),
     hasToken: token !== undefined,
     pushOn: (await orUndefined(Push.enabledHere())) ?? false,
+    repeatCritical: (await orUndefined(AlertSounds.loadRepeat())) ?? false,
     lastAlertAt: await orUndefined(Push.lastReceivedAt()),
   };
 }

@@ -362,6 +362,59 @@ describe('incoming alerts', () => {
     },
   );
 
+  // Whether the alarm repeats goes by the channel: a critical mark on another kind's channel plays
+  // the sound the user chose for that kind, once.
+  it.each(
+    [
+      ['the fixed critical channel', { critical: '1' }, true],
+      ['a critical kind channel', { channel: 'tw_critical_tw_alarm', critical: '1' }, true],
+      [
+        'a critical kind channel, alert not marked critical',
+        { channel: 'tw_critical_silent' },
+        true,
+      ],
+      [
+        'another kind’s channel, alert marked critical',
+        { channel: 'tw_mine_tw_bell', critical: '1' },
+        false,
+      ],
+      ['the fixed alerts channel', {}, false],
+    ].flatMap(([where, data, critical]) => [
+      [where, data, true, critical],
+      [where, data, false, false],
+    ]) as [string, Record<string, string>, boolean, boolean][],
+  )('%s %j, repeating set %s: loops its sound %s', async (_where, data, repeat, loops) => {
+    await AlertSounds.setRepeat(repeat);
+    fcm.__emit.message(message({ ...data, tag: 'BTC' }, { title: 'BTC' }));
+    await settle();
+    expect(shown()).toMatchObject([{ android: { loopSound: loops } }]);
+    if (data.critical !== '1') return;
+    // Only a looping alert's alarm is handed the way to silence it.
+    const silence = alarm.mock.calls[0][2] as (() => void) | undefined;
+    expect(silence !== undefined).toBe(loops);
+    silence?.();
+    await settle();
+    expect(shown()).toHaveLength(loops ? 0 : 1);
+  });
+
+  it('silences only its own alert, and reads the setting stored at start', async () => {
+    await AsyncStorage.setItem('repeatCriticalAlarms', 'true');
+    await Push.init();
+    const now = jest.spyOn(Date, 'now');
+    try {
+      now.mockReturnValue(1);
+      fcm.__emit.message(message({ critical: '1', tag: 'BTC|spot' }, { title: 'first' }));
+      now.mockReturnValue(2);
+      fcm.__emit.message(message({ critical: '1', tag: 'BTC|spot' }, { title: 'second' }));
+      await settle();
+    } finally {
+      now.mockRestore();
+    }
+    (alarm.mock.calls[0][2] as () => void)();
+    await settle();
+    expect(shown()).toMatchObject([{ id: '2', title: 'second', android: { loopSound: true } }]);
+  });
+
   it('shows malformed messages rather than dropping them', async () => {
     const now = jest.spyOn(Date, 'now').mockReturnValue(2 ** 31 + 5);
     try {

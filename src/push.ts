@@ -9,7 +9,8 @@ import { messaging } from '@/platform/messaging';
 import { local } from '@/platform/notifications';
 import type { NotificationChannel, PushMessage, PushSettings } from '@/platform/ports';
 import { prefs } from '@/platform/prefs';
-import { AlertSounds, CRITICAL_VIBRATION, isSoundId, isSoundKind } from '@/sounds';
+import { soundFiles } from '@/soundFiles';
+import { AlertSounds, CRITICAL_VIBRATION, isSoundId, isSoundKind, repeatCritical } from '@/sounds';
 
 /**
  * Goes up for every alert received in front (and when the history marks alerts read): listeners
@@ -96,6 +97,14 @@ export function chooseChannel(channel: unknown, critical: boolean): Notification
   return critical ? criticalChannel : alertsChannel;
 }
 
+/**
+ * The channels that repeat their sound when critical alarms are set to: the kind's and the fixed
+ * one. It goes by the channel, not by the alert's critical mark: a sound the user chose for
+ * another kind never loops.
+ */
+export const isCriticalChannel = (channel: NotificationChannel): boolean =>
+  channel.id === criticalChannel.id || channel.id.startsWith(AlertSounds.channelId('critical', ''));
+
 const textOrNone = (value: unknown): string | undefined =>
   typeof value === 'string' ? value : undefined;
 
@@ -109,8 +118,12 @@ const openQuietly = (url: string) => {
 let listening = false;
 
 export const Push = {
-  /** The home shell's alarm while it is shown. */
-  onCritical: undefined as ((title: string, body: string) => void) | undefined,
+  /**
+   * The home shell's alarm while it is shown. `silence` is given with an alert whose notification
+   * repeats its sound: that sound is the alarm's, and closing the alarm takes the notification away.
+   */
+  onCritical: undefined as
+    ((title: string, body: string, silence?: () => void) => void) | undefined,
 
   /** At start-up, after the push service and before the language. */
   async init(): Promise<void> {
@@ -121,11 +134,14 @@ export const Push = {
       onTap: (payload) => {
         if (payload !== undefined) openQuietly(payload);
       },
+      soundFiles,
     });
     await local.createChannel(alertsChannel);
     await local.createChannel(criticalChannel);
     // The fixed channels are enough to get alerts; a sound channel failing must not stop start-up.
     await AlertSounds.ensureChannels().catch(() => undefined);
+    // Unreadable, it stays off: critical alerts then ring once, as they always have.
+    await AlertSounds.loadRepeat().catch(() => undefined);
   },
 
   /** Whether alerts are on for this phone (kept on the phone, not on the server). */
@@ -274,21 +290,35 @@ export const Push = {
     const critical = data.critical === '1';
     const title = textOrNone(notification.title);
     const body = textOrNone(notification.body);
-    const tag = textOrNone(data.tag);
+    const given = textOrNone(data.tag);
+    const tag = given === '' ? undefined : given;
+    // Successive alerts must not replace each other; the id must fit a signed 32-bit int.
+    const id = Date.now() % 2147483648;
+    const channel = chooseChannel(data.channel, critical);
+    const insistent = repeatCritical.value && isCriticalChannel(channel);
     local
       .post({
-        // Successive alerts must not replace each other; the id must fit a signed 32-bit int.
-        id: Date.now() % 2147483648,
+        id,
         title,
         body,
-        channel: chooseChannel(data.channel, critical),
+        channel,
         priority: critical ? 'max' : 'high',
         bigText: body ?? '',
-        tag: tag === '' ? undefined : tag,
+        tag,
         payload: textOrNone(data.url),
+        insistent,
       })
       .catch(() => undefined);
+    if (!critical) return;
     // The alarm shows the title: a missing one reads in the app's language.
-    if (critical) Push.onCritical?.(title ?? tr('Critical alert'), body ?? '');
+    const alarmTitle = title ?? tr('Critical alert');
+    if (!insistent) Push.onCritical?.(alarmTitle, body ?? '');
+    // The notification's loop is the alarm's sound: closing the alarm takes it away.
+    else
+      Push.onCritical?.(
+        alarmTitle,
+        body ?? '',
+        () => void local.cancel(id, tag).catch(() => undefined),
+      );
   },
 };

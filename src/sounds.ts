@@ -1,4 +1,5 @@
 import { tr } from '@/l10n';
+import { Notifier } from '@/notifier';
 import { local } from '@/platform/notifications';
 import type { NotificationChannel } from '@/platform/ports';
 import { prefs } from '@/platform/prefs';
@@ -87,6 +88,15 @@ export function soundLabel(id: string): string {
 
 const preferenceKey = (kind: SoundKind) => `sound_${kind}`;
 
+/**
+ * Whether critical alarms repeat their sound until they are seen. Kept on this phone only (the
+ * server's quiet hours decide whether an alert comes at all, this only how long it rings); read
+ * at start, so that an alert arriving in front needs no wait.
+ */
+export const repeatCritical = new Notifier<boolean>(false);
+
+const REPEAT_CRITICAL = 'repeatCriticalAlarms';
+
 export const AlertSounds = {
   groups: soundGroups,
   choices: soundChoices,
@@ -141,6 +151,18 @@ export const AlertSounds = {
     if (old !== sound) await local.deleteChannel(AlertSounds.channelId(kind, old));
     await prefs.setText(preferenceKey(kind), sound);
     await AlertSounds.preview(kind, sound);
+  },
+
+  /** Reads the stored choice into `repeatCritical`; off until the user turns it on. */
+  async loadRepeat(): Promise<boolean> {
+    const on = (await prefs.getBool(REPEAT_CRITICAL)) ?? false;
+    repeatCritical.value = on;
+    return on;
+  },
+
+  async setRepeat(on: boolean): Promise<void> {
+    await prefs.setBool(REPEAT_CRITICAL, on);
+    repeatCritical.value = on;
   },
 
   /** One notification that sounds as an alert of the kind would; the next replaces it. */

@@ -3,6 +3,8 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import * as firebaseMessaging from '@react-native-firebase/messaging';
 import notifee from 'react-native-notify-kit';
 
+import { repeatCritical } from '@/sounds';
+
 export interface MadeChannel {
   id: string;
   name: string;
@@ -27,6 +29,7 @@ export interface ShownNotification {
     tag?: string;
     style?: { type: number; text: string };
     timeoutAfter?: number;
+    loopSound: boolean;
     pressAction?: { id: string };
     showTimestamp: boolean;
     smallIcon: string;
@@ -70,6 +73,8 @@ export const shown = () => [...kit.__state.displayed.values()];
 /** A fresh phone: nothing stored, no channels, no token, nothing on screen. */
 export async function freshPhone(): Promise<void> {
   await AsyncStorage.clear();
+  // What the app read from the store at its last start.
+  repeatCritical.value = false;
   kit.__reset();
   fcm.__reset();
 }

@@ -274,6 +274,16 @@ jest.mock('react-native-notify-kit', () => {
     }
     return Promise.resolve(shown.id);
   });
+  // Android cancels by id and tag, as it keys what is on screen.
+  api.cancelDisplayedNotification.mockImplementation((id: unknown, tag?: unknown) => {
+    if (typeof id !== 'string') {
+      throw new Error(
+        "notifee.cancelDisplayedNotification(*) 'notificationId' expected a string value.",
+      );
+    }
+    state.displayed.delete(`${typeof tag === 'string' ? tag : ''}\u0000${id}`);
+    return Promise.resolve();
+  });
   api.getDisplayedNotifications.mockImplementation(async () =>
     [...state.displayed.values()].map((notification) => ({ id: notification.id, notification })),
   );

@@ -402,6 +402,12 @@ export const ar: Readonly<Record<string, string>> = {
   '{n} ms': '{n} مللي ثانية',
   '{n} s': '{n} ثانية',
   'Last alert on this phone: {t}': 'آخر تنبيه على هذا الهاتف: {t}',
+  'Repeat critical alarms until I open them': 'تكرار صوت التنبيهات الحرجة حتى أفتحها',
+  'For alerts that arrive while Tollwyn is open': 'للتنبيهات التي تصل أثناء فتح Tollwyn',
+  'Critical alarms repeat their sound until you open them.':
+    'يتكرر صوت التنبيهات الحرجة حتى تفتحها.',
+  'Critical alarms sound once: repeating them is off.':
+    'يصدر صوت التنبيهات الحرجة مرة واحدة: التكرار متوقف.',
   'No alert has reached this phone yet.': 'لم يصل أي تنبيه إلى هذا الهاتف بعد.',
   'Offline — updated {t}': 'غير متصل — آخر تحديث {t}',
   "This name can't be sent to the server.": 'لا يمكن إرسال هذا الاسم إلى الخادم.',

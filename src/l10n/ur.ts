@@ -406,6 +406,14 @@ export const ur: Readonly<Record<string, string>> = {
   '{n} ms': '{n} ملی سیکنڈ',
   '{n} s': '{n} سیکنڈ',
   'Last alert on this phone: {t}': 'اس فون پر آخری الرٹ: {t}',
+  'Repeat critical alarms until I open them':
+    'ہنگامی الرٹس کی آواز تب تک دہرائیں جب تک میں انہیں کھول نہ لوں',
+  'For alerts that arrive while Tollwyn is open':
+    'اُن الرٹس کے لیے جو Tollwyn کھلا ہونے کے دوران آئیں',
+  'Critical alarms repeat their sound until you open them.':
+    'ہنگامی الرٹس کی آواز تب تک دہرائی جاتی ہے جب تک آپ انہیں کھول نہ لیں۔',
+  'Critical alarms sound once: repeating them is off.':
+    'ہنگامی الرٹس کی آواز ایک بار آتی ہے: دہرانا بند ہے۔',
   'No alert has reached this phone yet.': 'اس فون تک ابھی کوئی الرٹ نہیں پہنچا۔',
   'Offline — updated {t}': 'آف لائن — آخری بار {t} اپ ڈیٹ ہوا',
   "This name can't be sent to the server.": 'یہ نام سرور کو نہیں بھیجا جا سکتا۔',

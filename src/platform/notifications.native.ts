@@ -86,6 +86,9 @@ export function androidNotification(notification: LocalNotification): Notificati
         : undefined,
       tag: notification.tag === undefined ? undefined : notificationTag(notification.tag),
       timeoutAfter: notification.timeoutMs,
+      // Android's insistent flag: the sound, and the vibration with it, repeat until the
+      // notification is tapped, swiped away, cancelled or the notification shade is opened.
+      loopSound: notification.insistent === true,
       // Without a press action a tap neither opens the app nor reaches the tap handler.
       pressAction: { id: 'default', launchActivity: 'default' },
       showTimestamp: true,
@@ -144,6 +147,18 @@ export const local: LocalNotifications = {
     // One after the other: a post that must make its channel first would otherwise be overtaken,
     // and a later alert of the same id and tag replaced by an earlier one.
     const done = posting.then(() => display(notification));
+    posting = done.catch(() => undefined);
+    return done;
+  },
+
+  cancel(id, tag) {
+    // After the posts before it: a notification still being posted would otherwise come after.
+    const done = posting.then(() =>
+      notifee.cancelDisplayedNotification(
+        String(id),
+        tag === undefined ? undefined : notificationTag(tag),
+      ),
+    );
     posting = done.catch(() => undefined);
     return done;
   },

@@ -16,6 +16,7 @@ export interface PostedNotification {
   tag?: string;
   payload?: string;
   timeoutMs?: number;
+  insistent: boolean;
   at: number;
 }
 
@@ -23,8 +24,18 @@ declare global {
   interface Window {
     __tollwynNotifications?: PostedNotification[];
     __tollwynChannels?: Record<string, NotificationChannel>;
+    /** The insistent notification's sound while it loops. */
+    __tollwynRing?: HTMLAudioElement;
   }
 }
+
+let soundFiles: Readonly<Record<string, string>> = {};
+
+/**
+ * A page cannot play the phone's default notification sound, nor the one the browser makes for a
+ * notification: the plain three-note chime stands in for it.
+ */
+const DEFAULT_SOUND = 'tw_chime';
 
 // Browsers have no channels; keeping them lets the page show what the phone would have.
 const channels = () => (window.__tollwynChannels ??= {});
@@ -35,19 +46,58 @@ let onTap: (payload: string | undefined) => void = () => undefined;
 const canNotify = () =>
   typeof Notification !== 'undefined' && Notification.permission === 'granted';
 
-function show(notification: LocalNotification) {
-  const { id, title, body, tag, payload, timeoutMs, channel } = notification;
+// A phone replaces a notification of the same tag and id; a browser keys on the tag alone.
+const keyOf = (id: number, tag: string | undefined) => `${tag ?? ''}|${id}`;
+
+/** The notifications on screen, by key, so that the app can take one away. */
+const open = new Map<string, Notification>();
+
+/**
+ * The one insistent sound looping, and whose it is. As on a phone, a newer insistent notification
+ * takes the sound over, and taking an older one away leaves the newer one ringing.
+ */
+let ring: { key: string; audio: HTMLAudioElement } | undefined;
+
+function startRing(key: string, channel: NotificationChannel) {
+  stopRing();
+  if (!channel.playSound) return;
+  const file = soundFiles[channel.sound ?? DEFAULT_SOUND];
+  if (file === undefined) return;
+  const audio = new Audio(file);
+  audio.loop = true;
+  // Refused before the user has used the page at all (autoplay rules): the alarm is then seen.
+  void audio.play().catch(() => undefined);
+  ring = { key, audio };
+  window.__tollwynRing = audio;
+}
+
+function stopRing(key?: string) {
+  if (!ring || (key !== undefined && ring.key !== key)) return;
+  ring.audio.pause();
+  ring = undefined;
+  delete window.__tollwynRing;
+}
+
+function show(notification: LocalNotification, key: string) {
+  const { title, body, payload, timeoutMs, channel, insistent = false } = notification;
   try {
     const shown = new Notification(title ?? '', {
       body: body ?? '',
-      // A phone replaces a notification of the same tag and id; a browser keys on the tag alone.
-      tag: `${tag ?? ''}|${id}`,
-      silent: !channel.playSound,
+      tag: key,
+      // The page's own loop is an insistent notification's sound: one sound at a time.
+      silent: !channel.playSound || insistent,
+      requireInteraction: insistent,
     });
+    open.set(key, shown);
     shown.onclick = () => {
       window.focus();
       shown.close();
       onTap(payload);
+    };
+    shown.onclose = () => {
+      if (open.get(key) !== shown) return;
+      open.delete(key);
+      stopRing(key);
     };
     if (timeoutMs !== undefined) setTimeout(() => shown.close(), timeoutMs);
   } catch {
@@ -58,6 +108,7 @@ function show(notification: LocalNotification) {
 export const local: LocalNotifications = {
   async initialise(options) {
     onTap = options.onTap;
+    soundFiles = options.soundFiles;
   },
 
   async createChannel(channel) {
@@ -80,9 +131,20 @@ export const local: LocalNotifications = {
       tag: notification.tag,
       payload: notification.payload,
       timeoutMs: notification.timeoutMs,
+      insistent: notification.insistent === true,
       at: Date.now(),
     });
-    if (canNotify()) show(notification);
+    const key = keyOf(notification.id, notification.tag);
+    // A page may sound without leave to show notifications; the loop is the app's own alarm.
+    if (notification.insistent) startRing(key, channel);
+    if (canNotify()) show(notification, key);
+  },
+
+  async cancel(id, tag) {
+    const key = keyOf(id, tag);
+    open.get(key)?.close();
+    open.delete(key);
+    stopRing(key);
   },
 
   async launchDetails() {

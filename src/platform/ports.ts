@@ -139,6 +139,11 @@ export interface LocalNotification {
   payload?: string;
   /** Dismissed by itself after this many milliseconds. */
   timeoutMs?: number;
+  /**
+   * Repeats its sound until it is tapped, dismissed or cancelled, and stays until the user acts on
+   * it. A browser has no such flag: the page plays the channel's sound in a loop itself.
+   */
+  insistent?: boolean;
 }
 
 export type NotificationPermission = 'denied' | 'authorised';
@@ -162,10 +167,14 @@ export interface LocalNotifications {
   initialise(options: {
     smallIcon: string;
     onTap: (payload: string | undefined) => void;
+    /** The packaged sounds' files by sound id, where the platform plays files (a browser). */
+    soundFiles: Readonly<Record<string, string>>;
   }): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   deleteChannel(id: string): Promise<void>;
   post(notification: LocalNotification): Promise<void>;
+  /** Takes a posted notification away, and an insistent one's sound with it. */
+  cancel(id: number, tag?: string): Promise<void>;
   /** Present when a tap on one of this app's notifications started the app. */
   launchDetails(): Promise<{ payload?: string } | undefined>;
   /** Asks to show notifications (alert, badge and sound only). */

@@ -18,30 +18,36 @@ export const ALARM_TAP_MS = 600;
 export const ALARM_LIMIT_MS = 60_000;
 
 let lastAlarm = 0;
-/** Each open alarm's way to stop its own vibration, by the id its page carries. */
-const running = new Map<number, () => void>();
+/** Each open alarm's way to end, by the id its page carries. */
+const closing = new Map<number, () => void>();
 
 /**
  * A critical alert in front: a red page over everything on screen, dialogs and messages included,
  * and a heavy tap every 600 ms until it is dismissed or a minute has passed. Every call has its own
- * page and its own vibration, each ending on its own.
+ * page and its own vibration, each ending on its own. An alert whose notification repeats its
+ * sound rings with it, with no sound of the page's own (never two at once), until the page closes
+ * and takes the notification away (`silence`), or the user opens the notification.
  */
-export function alarm(title: string, body: string): void {
+export function alarm(title: string, body: string, silence?: () => void): void {
   if (!navKey.isReady() || navKey.getCurrentRoute() === undefined) return;
   const id = ++lastAlarm;
   let tap: ReturnType<typeof setTimeout> | undefined;
-  const stop = () => {
+  const stopTapping = () => {
     clearTimeout(tap);
     clearTimeout(limit);
-    running.delete(id);
   };
   // Stopping clears the next beat, so a beat that runs belongs to a running alarm.
   const beat = () => {
     haptics.heavyTap();
     tap = setTimeout(beat, ALARM_TAP_MS);
   };
-  const limit = setTimeout(stop, ALARM_LIMIT_MS);
-  running.set(id, stop);
+  // Only the vibration has a limit: the sound goes on until the alert is seen.
+  const limit = setTimeout(stopTapping, ALARM_LIMIT_MS);
+  closing.set(id, () => {
+    closing.delete(id);
+    stopTapping();
+    silence?.();
+  });
   beat();
   navKey.dispatch(StackActions.push('alarm', { id, title, body }));
 }
@@ -53,8 +59,8 @@ export function AlarmPage({ navigation, route }: NativeStackScreenProps<RootPage
   const page = useRef<ComponentRef<typeof View>>(null);
   const [box, setBox] = useState<ComponentRef<typeof View> | null>(null);
 
-  // However the page goes (dismissed, back, the app rebuilt), its vibration goes with it.
-  useEffect(() => () => running.get(id)?.(), [id]);
+  // However the page goes (dismissed, back, the app rebuilt), its vibration and sound go with it.
+  useEffect(() => () => closing.get(id)?.(), [id]);
   // In the browser the page holds the keyboard like a dialog, above any dialog beneath it; Escape
   // is its back action.
   useEffect(

@@ -6,13 +6,15 @@ import { Api } from '@/api';
 import { tabIndex } from '@/binance';
 import { L10n } from '@/l10n';
 import { TollwynApp } from '@/main';
+import { navKey } from '@/navKey';
 import { alertArrived, Push } from '@/push';
 import { ALARM_LIMIT_MS, ALARM_TAP_MS } from '@/screens/AlarmPage';
 import { askForNotifications, badgeText, UNREAD_REFRESH_MS, unreadFrom } from '@/screens/HomeShell';
 import * as toasts from '@/toast';
+import { AlertSounds } from '@/sounds';
 import { AppUpdate } from '@/update';
 
-import { fcm, freshPhone, kit } from '../../test/pushMocks';
+import { fcm, freshPhone, kit, shown } from '../../test/pushMocks';
 
 const toast = jest.spyOn(toasts, 'toast').mockImplementation(() => undefined);
 
@@ -381,6 +383,39 @@ describe('the alarm', () => {
     // Once the toolkit's own animations are over, the sign-in screen runs what it runs alone.
     await act(async () => jest.advanceTimersByTime(5_000));
     expect(jest.getTimerCount()).toBe(signedOutTimers);
+  });
+
+  it.each([
+    ['"Dismiss"', () => fireEvent.press(screen.getByRole('button', { name: 'Dismiss' }))],
+    ['the back action', () => navKey.goBack()],
+  ])(
+    'set to repeat, rings with its looping notification, past the minute, until %s',
+    async (_how, close) => {
+      await AlertSounds.setRepeat(true);
+      await showShell();
+      await critical({ title: 'SOL −15% in 5 min', body: 'Binance Spot' });
+      await settle();
+      // The notification's loop is the page's sound: the page plays none of its own.
+      expect(shown()).toMatchObject([
+        { title: 'SOL −15% in 5 min', android: { channelId: 'critical', loopSound: true } },
+      ]);
+      await act(async () => jest.advanceTimersByTime(ALARM_LIMIT_MS * 2));
+      expect(shown()).toHaveLength(1);
+      await act(async () => close());
+      await settle();
+      expect(shown()).toEqual([]);
+      expect(screen.queryByText('SOL −15% in 5 min', all)).toBeNull();
+    },
+  );
+
+  it('not set to repeat, sounds once and leaves its notification when dismissed', async () => {
+    await showShell();
+    await critical({ title: 'SOL −15% in 5 min', body: '' });
+    await settle();
+    expect(shown()).toMatchObject([{ android: { channelId: 'critical', loopSound: false } }]);
+    await act(async () => fireEvent.press(screen.getByRole('button', { name: 'Dismiss' })));
+    await settle();
+    expect(shown()).toHaveLength(1);
   });
 
   it('is not raised once the shell has gone', async () => {

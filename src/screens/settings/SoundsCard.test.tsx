@@ -4,7 +4,7 @@ import { PaperProvider } from 'react-native-paper';
 
 import { L10n } from '@/l10n';
 import { pick, type PickCard, SoundsCard } from '@/screens/settings/SoundsCard';
-import { AlertSounds } from '@/sounds';
+import { AlertSounds, repeatCritical } from '@/sounds';
 import * as toasts from '@/toast';
 
 import { channels, freshPhone, settle, shown } from '../../../test/pushMocks';
@@ -140,11 +140,50 @@ describe('SoundsCard', () => {
     preview.mockRestore();
   });
 
+  const repeatSwitch = () =>
+    screen.getByRole('switch', { name: 'Repeat critical alarms until I open them' });
+
+  it('keeps "repeat critical alarms" on the phone only: off at first, stored, read back', async () => {
+    const onChanged = draw();
+    await act(settle);
+    expect(repeatSwitch().props.accessibilityState).toMatchObject({ checked: false });
+    await act(async () => fireEvent.press(repeatSwitch()));
+    expect(await AsyncStorage.getItem('repeatCriticalAlarms')).toBe('true');
+    expect(repeatSwitch().props.accessibilityState).toMatchObject({ checked: true });
+    // Nothing for the server: it decides whether an alert comes, not how long it rings.
+    expect(onChanged).not.toHaveBeenCalled();
+
+    // A new start reads it from the store.
+    screen.unmount();
+    repeatCritical.value = false;
+    draw();
+    await act(settle);
+    expect(repeatSwitch().props.accessibilityState).toMatchObject({ checked: true });
+    await act(async () => fireEvent.press(repeatSwitch()));
+    expect(await AsyncStorage.getItem('repeatCriticalAlarms')).toBe('false');
+    expect(repeatCritical.value).toBe(false);
+  });
+
+  it('leaves the switch as it was when the phone cannot store it, and says why', async () => {
+    draw();
+    await act(settle);
+    (AsyncStorage.setItem as jest.Mock).mockRejectedValueOnce(new Error('disk full'));
+    await act(async () => fireEvent.press(repeatSwitch()));
+    await act(settle);
+    expect(repeatSwitch().props.accessibilityState).toMatchObject({ checked: false });
+    expect(toast).toHaveBeenCalledWith('disk full');
+  });
+
   it('speaks the language of the app', async () => {
     L10n.lang.value = 'ur';
     draw();
     await act(settle);
     expect(screen.getAllByRole('button')).toHaveLength(5);
     expect(screen.queryByText(/Critical moves/)).toBeNull();
+    expect(
+      screen.getByRole('switch', {
+        name: 'ہنگامی الرٹس کی آواز تب تک دہرائیں جب تک میں انہیں کھول نہ لوں',
+      }),
+    ).toBeTruthy();
   });
 });

@@ -5,9 +5,18 @@ import { Icon, IconButton, Tooltip, TouchableRipple, useTheme } from 'react-nati
 import { errorText } from '@/api';
 import { palette } from '@/format';
 import { tr } from '@/l10n';
+import { useNotifier } from '@/notifier';
 import { insetRing } from '@/platform/keyboard';
 import { type Asked, useQuestion } from '@/question';
-import { AlertSounds, soundChoices, soundGroups, soundLabel, type SoundKind } from '@/sounds';
+import { SwitchRow } from '@/screens/settings/SwitchRow';
+import {
+  AlertSounds,
+  repeatCritical,
+  soundChoices,
+  soundGroups,
+  soundLabel,
+  type SoundKind,
+} from '@/sounds';
 import { cardStyle } from '@/theme';
 import { toast } from '@/toast';
 import { AppDialog, mixed, pressOnSpace, Text, useAlive, useDirection } from '@/views';
@@ -58,6 +67,7 @@ export function SoundsCard({ onChanged }: { onChanged: () => Promise<void> }) {
   const direction = useDirection();
   const [chosen, setChosen] = useState<Chosen>({});
   const [question, ask] = useQuestion<Choice, string | undefined>(undefined);
+  const repeat = useNotifier(repeatCritical);
 
   useEffect(() => {
     AlertSounds.load().then(
@@ -67,7 +77,15 @@ export function SoundsCard({ onChanged }: { onChanged: () => Promise<void> }) {
       // Unreadable choices: the rows keep showing the defaults, which is what the phone plays.
       () => undefined,
     );
+    // Unreadable, it shows off, which is what the alarm then does.
+    AlertSounds.loadRepeat().catch(() => undefined);
   }, [alive]);
+
+  // The switch moves once the choice is stored: what it shows is what the next alarm does.
+  const setRepeat = (on: boolean) =>
+    AlertSounds.setRepeat(on).catch((error: unknown) => {
+      if (alive.current) toast(errorText(error));
+    });
 
   const card: PickCard = {
     current: (kind) => soundOf(chosen, kind),
@@ -101,6 +119,12 @@ export function SoundsCard({ onChanged }: { onChanged: () => Promise<void> }) {
           </View>
         </TouchableRipple>
       ))}
+      <SwitchRow
+        title={tr('Repeat critical alarms until I open them')}
+        subtitle={tr('For alerts that arrive while Tollwyn is open')}
+        value={repeat}
+        onChange={(on) => void setRepeat(on)}
+      />
       <Text style={styles.hint}>
         {tr(
           'Tap ▶ to hear a sound. Each kind of alert keeps its own sound, even when the app is closed.',
