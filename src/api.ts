@@ -188,12 +188,7 @@ export class Api {
     this.currentServer = await storedServer();
     const token = await this.storedToken();
     this.currentToken = token;
-    const kept = await prefs.getText(NOTICE_KEY).catch(() => undefined);
-    if (kept !== undefined) {
-      await prefs.remove(NOTICE_KEY).catch(() => undefined);
-      // Kept empty for the usual text, which reads in the language loaded by now.
-      if (token === undefined) this.currentNotice = kept || tr('Please sign in again.');
-    }
+    if (token === undefined) await this.keptNotice();
     if (token === undefined || this.currentServer === '') {
       // No session to show them for: a cache left behind (a key store that lost the token) goes.
       await TabCache.drop();
@@ -219,6 +214,15 @@ export class Api {
       this.screenless = this.currentToken !== undefined;
     }
     return this.currentToken !== undefined && this.currentServer !== '';
+  }
+
+  /** Shows, once, why a session restored without a screen ended. */
+  private async keptNotice(): Promise<void> {
+    const kept = await prefs.getText(NOTICE_KEY).catch(() => undefined);
+    if (kept === undefined) return;
+    await prefs.remove(NOTICE_KEY).catch(() => undefined);
+    // Kept empty for the usual text, which reads in the language loaded by now.
+    this.currentNotice = kept || tr('Please sign in again.');
   }
 
   /** The stored token, unless the last sign-out could not delete it or the key store lost it. */
@@ -368,6 +372,7 @@ export class Api {
       await this.store.set('token', token);
       // Only after the write: a mark cleared first would let an undeleted older token back in.
       await prefs.remove(SIGNED_OUT_MARK);
+      await prefs.remove(NOTICE_KEY);
     } catch {
       // The key store's own text ("java.security.KeyStoreException: …") means nothing to people.
       throw new ApiError(0, tr('This phone could not store the session safely. Try again.'));
