@@ -28,6 +28,7 @@ export interface ShownNotification {
     style?: { type: number; text: string };
     timeoutAfter?: number;
     pressAction?: { id: string };
+    actions?: { title: string; pressAction: { id: string; launchActivity?: string } }[];
     showTimestamp: boolean;
     smallIcon: string;
   };
@@ -47,7 +48,11 @@ interface KitMock {
     opened: string[];
   };
   __reset(): void;
-  __press(notification: unknown, where: 'foreground' | 'background'): Promise<void>;
+  __press(
+    notification: unknown,
+    where: 'foreground' | 'background',
+    action?: string,
+  ): Promise<void>;
 }
 
 interface MessagingMock {

@@ -417,4 +417,6 @@ export const ar: Readonly<Record<string, string>> = {
     'تعذّر تحميل اللغة: {language}. تحقق من اتصالك بالإنترنت.',
   "Couldn't load the dial. Check your internet connection, or type the time.":
     'تعذّر تحميل قرص الساعة. تحقق من اتصالك بالإنترنت، أو اكتب الوقت.',
+  '⭐ Watch {s}': '⭐ متابعة {s}',
+  'Unwatch {s}': 'إلغاء متابعة {s}',
 };

@@ -421,4 +421,6 @@ export const ur: Readonly<Record<string, string>> = {
     'زبان لوڈ نہیں ہو سکی: {language}۔ اپنا انٹرنیٹ کنکشن چیک کریں۔',
   "Couldn't load the dial. Check your internet connection, or type the time.":
     'گھڑی کا ڈائل لوڈ نہیں ہو سکا۔ اپنا انٹرنیٹ کنکشن چیک کریں، یا وقت ٹائپ کریں۔',
+  '⭐ Watch {s}': '⭐ {s} واچ لسٹ میں ڈالیں',
+  'Unwatch {s}': '{s} واچ لسٹ سے ہٹائیں',
 };
