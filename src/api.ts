@@ -185,7 +185,8 @@ export class Api {
    */
   async load(): Promise<{ userChecked: Promise<void>; cached: boolean }> {
     this.screenless = false;
-    this.currentServer = await storedServer();
+    this.currentServer =
+      (await prefs.getText('server').catch(() => undefined)) ?? buildSettings.defaultServer;
     const token = await this.storedToken();
     this.currentToken = token;
     if (token === undefined) await this.keptNotice();
@@ -209,7 +210,8 @@ export class Api {
    */
   async restore(): Promise<boolean> {
     if (this.currentToken === undefined) {
-      this.currentServer = await storedServer();
+      this.currentServer =
+        (await prefs.getText('server').catch(() => undefined)) ?? buildSettings.defaultServer;
       this.currentToken = await this.storedToken();
       this.screenless = this.currentToken !== undefined;
     }
@@ -411,9 +413,6 @@ export class Api {
     this.signedIn.value = false;
   }
 }
-
-const storedServer = async (): Promise<string> =>
-  (await prefs.getText('server').catch(() => undefined)) ?? buildSettings.defaultServer;
 
 // The URL is built and checked here rather than by the platform's URL class: React Native's and
 // Expo's URL differ from Node's and the browser's in what they accept and how they mend input.
