@@ -1,6 +1,8 @@
 /* The buttons on an alert: which an alert gets, and what a press on one does in front and behind. */
 import type { IncomingMessage } from 'node:http';
 
+import { AndroidDefaults } from 'react-native-notify-kit';
+
 import { bodyText, localServer } from '../test/localServer';
 
 type Modules = {
@@ -205,6 +207,8 @@ describe('a press with the app closed', () => {
           tag: 'action-result',
           timeoutAfter: 4000,
           importance: 2,
+          // Before Android 8 the notification itself must keep still: no default sound or buzz.
+          defaults: [AndroidDefaults.LIGHTS],
           smallIcon: 'notification_icon',
         }),
       }),

@@ -71,6 +71,9 @@ export function androidChannel(channel: NotificationChannel): AndroidChannel {
   };
 }
 
+const quietDefault = (channel: NotificationChannel) =>
+  channel.vibration ? AndroidDefaults.VIBRATE : AndroidDefaults.LIGHTS;
+
 export function androidNotification(notification: LocalNotification): Notification {
   const { channel } = notification;
   return {
@@ -85,9 +88,10 @@ export function androidNotification(notification: LocalNotification): Notificati
       // Priority only matters before Android 8, where notify-kit's top is HIGH for "max" too.
       importance: importanceOf(channel),
       // Before Android 8 the notification carries its own sound and pattern; from 8 on the
-      // channel's rule. A silent channel must not fall back to the default sound there.
+      // channel's rule. A silent channel must not fall back to the default sound there, nor a
+      // still one to the default vibration (notify-kit takes no empty list: the light stands in).
       sound: soundOf(channel),
-      defaults: channel.playSound ? undefined : [AndroidDefaults.VIBRATE],
+      defaults: channel.playSound ? undefined : [quietDefault(channel)],
       vibrationPattern: channel.vibrationPattern && vibrationPattern(channel.vibrationPattern),
       // notify-kit refuses an empty big text; with nothing to expand, no style is the same.
       style: notification.bigText
