@@ -22,6 +22,8 @@ const APP_INPUTS = [
   'src',
   'assets',
   'index.ts',
+  // Copied into the build as it is: the service worker.
+  'public',
   'app.config.ts',
   'babel.config.js',
   'metro.config.js',

@@ -40,6 +40,11 @@ const SENDABLE_TOKEN = /^[\x21-\x7e]+$/;
  * must not come back at the next start. The next sign-in that stores its token clears it.
  */
 const SIGNED_OUT_MARK = 'signedOut';
+/**
+ * Why a session restored without a screen ended: no sign-in screen was there to say it, so the
+ * next start does.
+ */
+const NOTICE_KEY = 'signInNotice';
 
 type Method = 'GET' | 'POST' | 'PUT' | 'DELETE';
 
@@ -71,6 +76,8 @@ export class Api {
    * an answer asks again, so the record does not wait for the settings' load to bring it.
    */
   private userOwed: string | undefined;
+  /** The session was restored by `restore`, with no screen to show why it ends. */
+  private screenless = false;
 
   private constructor() {}
 
@@ -177,10 +184,12 @@ export class Api {
    * the tabs have replies kept for this session to show meanwhile.
    */
   async load(): Promise<{ userChecked: Promise<void>; cached: boolean }> {
+    this.screenless = false;
     this.currentServer =
       (await prefs.getText('server').catch(() => undefined)) ?? buildSettings.defaultServer;
     const token = await this.storedToken();
     this.currentToken = token;
+    if (token === undefined) await this.keptNotice();
     if (token === undefined || this.currentServer === '') {
       // No session to show them for: a cache left behind (a key store that lost the token) goes.
       await TabCache.drop();
@@ -192,6 +201,30 @@ export class Api {
     // Read before the server is asked, so its answer about the user finds the cache in place.
     const cached = await TabCache.load(this.currentServer);
     return { userChecked: this.checkUser(token), cached };
+  }
+
+  /**
+   * The stored session for a process Android started without a screen (a press on a
+   * notification's button): the server and the token only, without the signed-in app's loads.
+   * A session already held stays. True when there is one to call with.
+   */
+  async restore(): Promise<boolean> {
+    if (this.currentToken === undefined) {
+      this.currentServer =
+        (await prefs.getText('server').catch(() => undefined)) ?? buildSettings.defaultServer;
+      this.currentToken = await this.storedToken();
+      this.screenless = this.currentToken !== undefined;
+    }
+    return this.currentToken !== undefined && this.currentServer !== '';
+  }
+
+  /** Shows, once, why a session restored without a screen ended. */
+  private async keptNotice(): Promise<void> {
+    const kept = await prefs.getText(NOTICE_KEY).catch(() => undefined);
+    if (kept === undefined) return;
+    await prefs.remove(NOTICE_KEY).catch(() => undefined);
+    // Kept empty for the usual text, which reads in the language loaded by now.
+    this.currentNotice = kept || tr('Please sign in again.');
   }
 
   /** The stored token, unless the last sign-out could not delete it or the key store lost it. */
@@ -341,6 +374,7 @@ export class Api {
       await this.store.set('token', token);
       // Only after the write: a mark cleared first would let an undeleted older token back in.
       await prefs.remove(SIGNED_OUT_MARK);
+      await prefs.remove(NOTICE_KEY);
     } catch {
       // The key store's own text ("java.security.KeyStoreException: …") means nothing to people.
       throw new ApiError(0, tr('This phone could not store the session safely. Try again.'));
@@ -371,6 +405,11 @@ export class Api {
         : error.code === 'session_replaced'
           ? error.message
           : tr('Please sign in again.');
+    if (this.screenless && error !== undefined) {
+      const kept = error.code === 'session_replaced' ? error.message : '';
+      await prefs.setText(NOTICE_KEY, kept).catch(() => undefined);
+    }
+    this.screenless = false;
     this.signedIn.value = false;
   }
 }

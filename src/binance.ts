@@ -14,6 +14,8 @@ export const tabIndex = new Notifier<number>(TAB.market);
 /** A Binance Alpha trading pair name: ALPHA_, digits, USDT. */
 export const alphaPair = /^ALPHA_\d+USDT$/;
 const SYMBOL = /^[A-Za-z0-9]{1,20}$/;
+/** Whether a symbol from outside (an alert, a reply) has the shape of a coin's symbol. */
+export const isSymbol = (symbol: string): boolean => SYMBOL.test(symbol);
 const CONTRACT = /^[A-Za-z0-9]{20,70}$/;
 
 /** Binance's web paths name chains, its app links take their ids. */
@@ -56,7 +58,7 @@ export interface BinanceLinks {
 export function cleanTarget(symbol: string | undefined, options: CoinOptions): CoinTarget {
   const { pair, chainId, contract } = options;
   return {
-    base: symbol !== undefined && SYMBOL.test(symbol) ? symbol.toUpperCase() : '',
+    base: symbol !== undefined && isSymbol(symbol) ? symbol.toUpperCase() : '',
     quote: options.quote === 'USDC' ? 'USDC' : 'USDT',
     pair: pair !== undefined && alphaPair.test(pair) ? pair : undefined,
     chainId,

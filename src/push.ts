@@ -1,16 +1,23 @@
 import { Api, ApiError, errorText } from '@/api';
-import { openAlertUrl } from '@/binance';
+import { isSymbol, openAlertUrl, readAlertUrl } from '@/binance';
 import { buildSettings } from '@/buildSettings';
 import { endpoints } from '@/endpoints';
 import { asObject, isObject, malformedReply, text } from '@/json';
-import { tr } from '@/l10n';
+import { L10n, tr } from '@/l10n';
 import { Notifier } from '@/notifier';
 import { messaging } from '@/platform/messaging';
 import { local } from '@/platform/notifications';
-import type { NotificationChannel, PushMessage, PushSettings } from '@/platform/ports';
+import type {
+  NotificationAction,
+  NotificationChannel,
+  PushMessage,
+  PushSettings,
+} from '@/platform/ports';
 import { prefs } from '@/platform/prefs';
 import { soundFiles } from '@/soundFiles';
 import { AlertSounds, CRITICAL_VIBRATION, isSoundId, isSoundKind, repeatCritical } from '@/sounds';
+import { toast } from '@/toast';
+import { muteCoin, Watchlist } from '@/watch';
 
 /**
  * Goes up for every alert received in front (and when the history marks alerts read): listeners
@@ -76,6 +83,27 @@ export const criticalChannel: NotificationChannel = {
   badge: true,
 };
 
+/** Where the result of an alert's button shows when the app is not in front: silent, no pop-up. */
+export const actionsChannel: NotificationChannel = {
+  id: 'actions',
+  name: 'Action results',
+  description: 'What a button on an alert did',
+  importance: 2,
+  playSound: false,
+  vibration: false,
+  lights: false,
+  badge: false,
+};
+
+/** One result at a time: a newer one replaces the older, and each goes by itself. */
+export const ACTION_RESULT = { id: 1, tag: 'action-result', timeoutMs: 4000 } as const;
+
+/**
+ * White on transparent (drawable, made at prebuild): Android draws only a small icon's alpha, so
+ * the full-colour launcher icon would show as a white square.
+ */
+export const SMALL_ICON = 'notification_icon';
+
 // Made on the phone and shown as they are: they read the same in every language.
 const BLOCKED =
   'Notifications are blocked. Allow them for Tollwyn in your phone settings, then try again.';
@@ -117,6 +145,49 @@ const openQuietly = (url: string) => {
 
 let listening = false;
 
+/** The coin an alert's url names for its buttons: an "/open.html" link with a valid symbol. */
+function alertCoin(url: string | undefined): string | undefined {
+  const symbol = url === undefined ? undefined : readAlertUrl(url)?.coin?.symbol;
+  return symbol !== undefined && isSymbol(symbol) ? symbol.toUpperCase() : undefined;
+}
+
+/**
+ * The buttons of an alert with this url, from the url alone. The id says what to do, watching
+ * included, so a process that holds no watchlist still does what the button said.
+ */
+export function alertActions(url: string | undefined): NotificationAction[] {
+  const s = alertCoin(url);
+  if (s === undefined) return [];
+  return [
+    // The two that act without opening anything come first: a browser may show only two.
+    { id: 'mute', title: tr('Mute {s}', { s }) },
+    Watchlist.I.has(s)
+      ? { id: 'unwatch', title: tr('Unwatch {s}', { s }) }
+      : { id: 'watch', title: tr('⭐ Watch {s}', { s }) },
+    { id: 'open', title: tr('Open in Binance'), opensApp: true },
+  ];
+}
+
+/**
+ * Does what an alert's button says, to the coin of the alert's own url, checked again here; the
+ * text to show, none for opening Binance (which shows itself). Never fails.
+ */
+async function runAction(action: string, url: string | undefined): Promise<string | undefined> {
+  const s = alertCoin(url);
+  if (s === undefined || url === undefined) return undefined;
+  try {
+    if (action === 'mute') return await muteCoin(s);
+    if (action === 'watch' || action === 'unwatch') {
+      return await Watchlist.I.change(s, action === 'watch');
+    }
+  } catch (error) {
+    return errorText(error);
+  }
+  // Through the alert links' own rules: Binance's pages only, whatever the url holds.
+  if (action === 'open') await openAlertUrl(url);
+  return undefined;
+}
+
 export const Push = {
   /**
    * The home shell's alarm while it is shown. `silence` is given with an alert whose notification
@@ -128,13 +199,12 @@ export const Push = {
   /** At start-up, after the push service and before the language. */
   async init(): Promise<void> {
     await local.initialise({
-      // White on transparent (drawable, made at prebuild): Android draws only a small icon's
-      // alpha, so the full-colour launcher icon would show as a white square.
-      smallIcon: 'notification_icon',
+      smallIcon: SMALL_ICON,
       onTap: (payload) => {
         if (payload !== undefined) openQuietly(payload);
       },
       soundFiles,
+      onAction: (action, payload) => Push.actInFront(action, payload),
     });
     await local.createChannel(alertsChannel);
     await local.createChannel(criticalChannel);
@@ -279,6 +349,32 @@ export const Push = {
     );
   },
 
+  /** A press on an alert's button with the app in front: the result in a snack message. */
+  async actInFront(action: string, payload: string | undefined): Promise<void> {
+    const message = await runAction(action, payload);
+    if (message !== undefined) toast(message);
+  },
+
+  /**
+   * A press on an alert's button with the app behind or closed, perhaps in a process started only
+   * for it: the stored session and language are read first, and the result shows as a short
+   * notification of its own.
+   */
+  async actBehind(action: string, payload: string | undefined): Promise<void> {
+    await L10n.load().catch(() => undefined);
+    await Api.I.restore().catch(() => undefined);
+    const message = await runAction(action, payload);
+    if (message === undefined) return;
+    await local
+      .post({
+        ...ACTION_RESULT,
+        title: message,
+        channel: actionsChannel,
+        priority: 'high',
+      })
+      .catch(() => undefined);
+  },
+
   /** A message received in front: the system shows nothing then, so the app posts it. */
   showForeground(message: PushMessage): void {
     alertArrived.value += 1;
@@ -292,6 +388,7 @@ export const Push = {
     const body = textOrNone(notification.body);
     const given = textOrNone(data.tag);
     const tag = given === '' ? undefined : given;
+    const url = textOrNone(data.url);
     // Successive alerts must not replace each other; the id must fit a signed 32-bit int.
     const id = Date.now() % 2147483648;
     const channel = chooseChannel(data.channel, critical);
@@ -305,8 +402,9 @@ export const Push = {
         priority: critical ? 'max' : 'high',
         bigText: body ?? '',
         tag,
-        payload: textOrNone(data.url),
+        payload: url,
         insistent,
+        actions: alertActions(url),
       })
       .catch(() => undefined);
     if (!critical) return;

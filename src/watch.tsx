@@ -79,10 +79,18 @@ export class Watchlist {
   }
 
   /** Adds or removes the coin on the server; returns the text to show. Failures reach the caller. */
-  async toggle(symbol: string): Promise<string> {
+  toggle(symbol: string): Promise<string> {
+    return this.change(symbol, !this.has(symbol));
+  }
+
+  /**
+   * Puts the coin on the server's watchlist or takes it off, whatever this copy holds (a process
+   * without a screen holds none); returns the text to show. Failures reach the caller.
+   */
+  async change(symbol: string, watched: boolean): Promise<string> {
     const s = symbol.toUpperCase();
     const session = this.session;
-    const removing = this.has(s);
+    const removing = !watched;
     const reply = removing
       ? await Api.I.delete(endpoints.unwatch(s))
       : await Api.I.post(endpoints.watch, { symbol: s });
@@ -92,6 +100,12 @@ export class Watchlist {
       ? tr('{s} removed from your watchlist', { s })
       : tr('⭐ {s} added to your watchlist', { s });
   }
+}
+
+/** Mutes the coin for this user; returns the text to show. Failures reach the caller. */
+export async function muteCoin(symbol: string): Promise<string> {
+  await Api.I.post(endpoints.mutes, { symbol });
+  return tr('{s} muted. Unmute it in Settings.', { s: symbol });
 }
 
 /**

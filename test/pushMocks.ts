@@ -31,6 +31,7 @@ export interface ShownNotification {
     timeoutAfter?: number;
     loopSound: boolean;
     pressAction?: { id: string };
+    actions?: { title: string; pressAction: { id: string; launchActivity?: string } }[];
     showTimestamp: boolean;
     smallIcon: string;
   };
@@ -50,7 +51,11 @@ interface KitMock {
     opened: string[];
   };
   __reset(): void;
-  __press(notification: unknown, where: 'foreground' | 'background'): Promise<void>;
+  __press(
+    notification: unknown,
+    where: 'foreground' | 'background',
+    action?: string,
+  ): Promise<void>;
 }
 
 interface MessagingMock {

@@ -284,6 +284,9 @@ jest.mock('react-native-notify-kit', () => {
     state.displayed.delete(`${typeof tag === 'string' ? tag : ''}\u0000${id}`);
     return Promise.resolve();
   });
+  api.cancelNotification.mockImplementation(async (id: string, tag?: string) => {
+    state.displayed.delete(`${tag ?? ''}\u0000${id}`);
+  });
   api.getDisplayedNotifications.mockImplementation(async () =>
     [...state.displayed.values()].map((notification) => ({ id: notification.id, notification })),
   );
@@ -318,11 +321,18 @@ jest.mock('react-native-notify-kit', () => {
     state.refused.clear();
     state.opened.length = 0;
   };
-  /** A tap on a shown notification, delivered as the library would in front or behind. */
-  api.__press = async (notification: unknown, where: 'foreground' | 'background') => {
+  /**
+   * A tap on a shown notification, or on one of its buttons (`action`, its press action's id),
+   * delivered as the library would in front or behind.
+   */
+  api.__press = async (
+    notification: unknown,
+    where: 'foreground' | 'background',
+    action?: string,
+  ) => {
     const event = {
-      type: mock.EventType.PRESS,
-      detail: { notification, pressAction: { id: 'default' } },
+      type: action === undefined ? mock.EventType.PRESS : mock.EventType.ACTION_PRESS,
+      detail: { notification, pressAction: { id: action ?? 'default' } },
     };
     if (where === 'foreground') state.foreground.forEach((observer) => observer(event));
     else await state.background?.(event);

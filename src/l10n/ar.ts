@@ -458,4 +458,6 @@ export const ar: Readonly<Record<string, string>> = {
     '{range}. في اتجاه التنبيه: {way}، عكسه: {against}، دون تغيّر: {flat}.',
   'Price moves 15 minutes after the alerts, in steps of 1%.':
     'حركة السعر بعد 15 دقيقة من التنبيهات، بخطوات قدرها 1%.',
+  '⭐ Watch {s}': '⭐ متابعة {s}',
+  'Unwatch {s}': 'إلغاء متابعة {s}',
 };

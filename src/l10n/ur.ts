@@ -464,4 +464,6 @@ export const ur: Readonly<Record<string, string>> = {
     '{range}۔ الرٹ کی سمت میں: {way}، خلاف: {against}، تقریباً وہیں: {flat}۔',
   'Price moves 15 minutes after the alerts, in steps of 1%.':
     'الرٹس کے 15 منٹ بعد قیمت کی حرکت، 1% کے وقفوں میں۔',
+  '⭐ Watch {s}': '⭐ {s} واچ لسٹ میں ڈالیں',
+  'Unwatch {s}': '{s} واچ لسٹ سے ہٹائیں',
 };

@@ -12,12 +12,21 @@ import notifee, {
 import type {
   LocalNotification,
   LocalNotifications,
+  NotificationActionHandler,
   NotificationChannel,
   NotificationPermission,
   PermissionState,
+  RegisterActionHandler,
 } from './ports';
 
 let smallIcon = 'ic_launcher';
+let onTap: (payload: string | undefined) => void = () => undefined;
+let onForegroundAction: NotificationActionHandler = async () => undefined;
+let onBackgroundAction: NotificationActionHandler = async () => undefined;
+
+// A low channel neither sounds nor pops up; every other one is HIGH (see androidChannel).
+const importanceOf = (channel: NotificationChannel) =>
+  channel.importance < 4 ? AndroidImportance.LOW : AndroidImportance.HIGH;
 
 /**
  * notify-kit accepts only positive values in an even count. Android reads the first value as a
@@ -51,7 +60,7 @@ export function androidChannel(channel: NotificationChannel): AndroidChannel {
     description: channel.description,
     // HIGH is notify-kit's top importance; Android's MAX is unused by the system for channels,
     // so "max" channels are HIGH too (heads-up, sound, shown on top).
-    importance: AndroidImportance.HIGH,
+    importance: importanceOf(channel),
     sound: soundOf(channel),
     vibration: channel.vibration,
     vibrationPattern: channel.vibrationPattern && vibrationPattern(channel.vibrationPattern),
@@ -61,6 +70,9 @@ export function androidChannel(channel: NotificationChannel): AndroidChannel {
     // The audio usage is always "notification": notify-kit sets it for every channel sound.
   };
 }
+
+const quietDefault = (channel: NotificationChannel) =>
+  channel.vibration ? AndroidDefaults.VIBRATE : AndroidDefaults.LIGHTS;
 
 export function androidNotification(notification: LocalNotification): Notification {
   const { channel } = notification;
@@ -74,11 +86,12 @@ export function androidNotification(notification: LocalNotification): Notificati
       channelId: channel.id,
       smallIcon,
       // Priority only matters before Android 8, where notify-kit's top is HIGH for "max" too.
-      importance: AndroidImportance.HIGH,
+      importance: importanceOf(channel),
       // Before Android 8 the notification carries its own sound and pattern; from 8 on the
-      // channel's rule. A silent channel must not fall back to the default sound there.
+      // channel's rule. A silent channel must not fall back to the default sound there, nor a
+      // still one to the default vibration (notify-kit takes no empty list: the light stands in).
       sound: soundOf(channel),
-      defaults: channel.playSound ? undefined : [AndroidDefaults.VIBRATE],
+      defaults: channel.playSound ? undefined : [quietDefault(channel)],
       vibrationPattern: channel.vibrationPattern && vibrationPattern(channel.vibrationPattern),
       // notify-kit refuses an empty big text; with nothing to expand, no style is the same.
       style: notification.bigText
@@ -91,6 +104,11 @@ export function androidNotification(notification: LocalNotification): Notificati
       loopSound: notification.insistent === true,
       // Without a press action a tap neither opens the app nor reaches the tap handler.
       pressAction: { id: 'default', launchActivity: 'default' },
+      // A button without an activity to launch runs its handler with the app left where it is.
+      actions: notification.actions?.map(({ id, title, opensApp }) => ({
+        title,
+        pressAction: opensApp ? { id, launchActivity: 'default' } : { id },
+      })),
       showTimestamp: true,
     },
   };
@@ -99,6 +117,37 @@ export function androidNotification(notification: LocalNotification): Notificati
 const payloadOf = (notification: Notification | undefined): string | undefined => {
   const url = notification?.data?.url;
   return typeof url === 'string' ? url : undefined;
+};
+
+/**
+ * A button press: the notification goes (Android leaves it up after a button, whose label may no
+ * longer be true), then the handler runs. A press while the app is in front reaches it in front.
+ */
+async function pressed(detail: Event['detail'], handler: NotificationActionHandler): Promise<void> {
+  const { notification, pressAction } = detail;
+  if (pressAction === undefined) return;
+  if (notification?.id !== undefined) {
+    await notifee
+      .cancelNotification(notification.id, notification.android?.tag)
+      .catch(() => undefined);
+  }
+  await handler(pressAction.id, payloadOf(notification));
+}
+
+/**
+ * Hears presses while the app is not in front. The one handler notify-kit keeps for that, so it
+ * also hears taps: the tap handler once one is set, before that nothing, for a tap that starts
+ * the app reaches it through the launch details.
+ */
+async function onBackgroundEvent({ type, detail }: Event): Promise<void> {
+  if (type === EventType.PRESS) onTap(payloadOf(detail.notification));
+  else if (type === EventType.ACTION_PRESS) await pressed(detail, onBackgroundAction);
+}
+
+export const registerActionHandler: RegisterActionHandler = (options) => {
+  smallIcon = options.smallIcon;
+  onBackgroundAction = options.onAction;
+  notifee.onBackgroundEvent(onBackgroundEvent);
 };
 
 async function display(notification: LocalNotification): Promise<void> {
@@ -127,12 +176,14 @@ function permissionState(status: number): PermissionState | undefined {
 export const local: LocalNotifications = {
   async initialise(options) {
     smallIcon = options.smallIcon;
-    const onEvent = ({ type, detail }: Event) => {
-      if (type === EventType.PRESS) options.onTap(payloadOf(detail.notification));
-    };
+    onTap = options.onTap;
+    onForegroundAction = options.onAction;
+    notifee.onForegroundEvent(({ type, detail }) => {
+      if (type === EventType.PRESS) onTap(payloadOf(detail.notification));
+      else if (type === EventType.ACTION_PRESS) void pressed(detail, onForegroundAction);
+    });
     // A tap while the app is in the background arrives as a background event.
-    notifee.onForegroundEvent(onEvent);
-    notifee.onBackgroundEvent(async (event) => onEvent(event));
+    notifee.onBackgroundEvent(onBackgroundEvent);
   },
 
   async createChannel(channel) {
@@ -165,7 +216,9 @@ export const local: LocalNotifications = {
 
   async launchDetails() {
     const initial = await notifee.getInitialNotification();
-    return initial ? { payload: payloadOf(initial.notification) } : undefined;
+    // A button that opened the app has reached its handler already, as every button press does.
+    if (!initial || (initial.pressAction?.id ?? 'default') !== 'default') return undefined;
+    return { payload: payloadOf(initial.notification) };
   },
 
   async requestPermission(): Promise<NotificationPermission> {

@@ -111,8 +111,8 @@ export interface NotificationChannel {
   id: string;
   name: string;
   description: string;
-  /** Android's scale: 4 high, 5 max. */
-  importance: 4 | 5;
+  /** Android's scale: 2 low (silent, no pop-up), 4 high, 5 max. */
+  importance: 2 | 4 | 5;
   /** False for a channel that only vibrates. */
   playSound: boolean;
   /** A packaged raw sound resource by name; absent means the phone's default notification sound. */
@@ -144,7 +144,25 @@ export interface LocalNotification {
    * it. A browser has no such flag: the page plays the channel's sound in a loop itself.
    */
   insistent?: boolean;
+  /**
+   * Buttons under the text, in order; a press reaches the action handler with the button's id and
+   * the notification's payload. Platforms show as many as they can, the first ones first.
+   */
+  actions?: readonly NotificationAction[];
 }
+
+export interface NotificationAction {
+  id: string;
+  title: string;
+  /** Brings the app to the front before the handler runs; otherwise the press leaves it behind. */
+  opensApp?: boolean;
+}
+
+/** Hears a press on a notification's button: the button's id and the notification's payload. */
+export type NotificationActionHandler = (
+  action: string,
+  payload: string | undefined,
+) => Promise<void>;
 
 export type NotificationPermission = 'denied' | 'authorised';
 
@@ -169,6 +187,8 @@ export interface LocalNotifications {
     onTap: (payload: string | undefined) => void;
     /** The packaged sounds' files by sound id, where the platform plays files (a browser). */
     soundFiles: Readonly<Record<string, string>>;
+    /** Presses on buttons while the app is in front. */
+    onAction: NotificationActionHandler;
   }): Promise<void>;
   createChannel(channel: NotificationChannel): Promise<void>;
   deleteChannel(id: string): Promise<void>;
@@ -201,6 +221,17 @@ export interface LocalNotifications {
   openBatterySettings(): Promise<void>;
   openPowerManagerSettings(): Promise<void>;
 }
+
+/**
+ * Call at the entry point, before anything else: a press on a notification's button that does not
+ * open the app may start it without a screen just to hand the press over.
+ */
+export type RegisterActionHandler = (options: {
+  /** For what the handler posts there, before start-up has named it. */
+  smallIcon: string;
+  /** Presses while the app is not in front, where nothing else may have run. */
+  onAction: NotificationActionHandler;
+}) => void;
 
 /** A push message as it arrived. Nothing in it is trusted: every field is read by kind. */
 export interface PushMessage {

@@ -2,9 +2,8 @@ import { type ComponentRef, memo, type RefObject, useRef } from 'react';
 import { Pressable, StyleSheet, View } from 'react-native';
 import { IconButton, TouchableRipple } from 'react-native-paper';
 
-import { Api, errorText } from '@/api';
+import { errorText } from '@/api';
 import { openBinance } from '@/binance';
-import { endpoints } from '@/endpoints';
 import { marketName, overlay, palette, readable, tint } from '@/format';
 import { tr } from '@/l10n';
 import { MarketTag } from '@/listViews';
@@ -22,19 +21,20 @@ import {
   useDirection,
   useMenu,
 } from '@/views';
-import { toggleWatch, Watchlist, WatchStar } from '@/watch';
+import { muteCoin, toggleWatch, Watchlist, WatchStar } from '@/watch';
 
 /** The background of an alert not read yet. */
 export const UNREAD_BACKGROUND = '#14262A';
 
 /** Mutes the coin for this user; the list stays as it is until the next load. */
 export async function mute(symbol: string, isShown: () => boolean): Promise<void> {
+  let message: string;
   try {
-    await Api.I.post(endpoints.mutes, { symbol });
-    if (isShown()) toast(tr('{s} muted. Unmute it in Settings.', { s: symbol }));
+    message = await muteCoin(symbol);
   } catch (failure) {
-    if (isShown()) toast(errorText(failure));
+    message = errorText(failure);
   }
+  if (isShown()) toast(message);
 }
 
 /** What a screen reader hears for a card that opens its coin: everything the card shows. */
