@@ -39,26 +39,44 @@ async function watchNotifications(page: Page): Promise<void> {
     const made: { title: string; options?: NotificationOptions; closed: boolean }[] = [];
     Object.assign(window, { __made: made });
     window.Notification = class extends Shown {
+      private entry: { title: string; options?: NotificationOptions; closed: boolean };
       constructor(title: string, options?: NotificationOptions) {
         super(title, options);
-        const entry = { title, options, closed: false };
-        made.push(entry);
-        this.addEventListener('close', () => (entry.closed = true));
+        this.entry = { title, options, closed: false };
+        made.push(this.entry);
+        // The headless shell fires no "close" event: a close the page asks for is what counts.
+        this.addEventListener('close', () => (this.entry.closed = true));
+      }
+      close() {
+        this.entry.closed = true;
+        super.close();
       }
     };
   });
 }
 
-const made = (page: Page, title: string) =>
-  page.evaluate(
-    (wanted) =>
-      (
-        window as unknown as {
-          __made: { title: string; options?: NotificationOptions; closed: boolean }[];
-        }
-      ).__made.find((each) => each.title === wanted),
-    title,
-  );
+type Shown = { title: string; options?: NotificationOptions; closed: boolean };
+
+/**
+ * The notification as the browser holds it: shown by the page's service worker where it may
+ * (Debian's Chromium), else by the page itself (the headless shell refuses the worker).
+ */
+const shownAs = (page: Page, posted: PostedNotification): Promise<Shown | undefined> =>
+  page.evaluate(async ({ title, tag, id, shown }) => {
+    if (shown === 'page') {
+      return (window as unknown as { __made: Shown[] }).__made.find((each) => each.title === title);
+    }
+    const registration = await navigator.serviceWorker.getRegistration();
+    const held = (await registration?.getNotifications({ tag: `${tag ?? ''}|${id}` })) ?? [];
+    const [one] = held;
+    if (one === undefined) return { title: title ?? '', closed: true };
+    const { body, silent, requireInteraction } = one;
+    return {
+      title: one.title,
+      options: { body, tag: one.tag, silent, requireInteraction },
+      closed: false,
+    };
+  }, posted);
 
 /** Sends a critical alert and waits for its alarm page; returns what the page posted. */
 async function critical(page: Page, title: string): Promise<PostedNotification> {
@@ -68,7 +86,8 @@ async function critical(page: Page, title: string): Promise<PostedNotification> 
     users: 1,
   });
   const handle = await page.waitForFunction(
-    (wanted) => window.__tollwynNotifications?.find((each) => each.title === wanted),
+    // Once the browser has it: through the page's service worker or by the page itself.
+    (wanted) => window.__tollwynNotifications?.find((each) => each.title === wanted && each.shown),
     title,
   );
   await page.getByRole('button', { name: 'Dismiss' }).waitFor();
@@ -117,7 +136,7 @@ describe('repeating critical alarms', () => {
     const once = await critical(page, 'SOL −15% in 5 min');
     assert.equal(once.channelId, 'tw_critical_tw_siren');
     assert.equal(once.insistent, false);
-    assert.deepEqual(await made(page, once.title!), {
+    assert.deepEqual(await shownAs(page, once), {
       title: once.title,
       options: {
         body: once.body,
@@ -131,14 +150,14 @@ describe('repeating critical alarms', () => {
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await page.getByRole('button', { name: 'Dismiss' }).waitFor({ state: 'hidden' });
     // Seen on the alarm page, the notification is still the browser's to show.
-    assert.equal((await made(page, once.title!))?.closed, false);
+    assert.equal((await shownAs(page, once))?.closed, false);
 
     await repeatSwitch(page).click();
     await page.getByRole('switch', { name: REPEAT, checked: true }).waitFor();
     const insistent = await critical(page, 'ETH −18% in 5 min');
     assert.equal(insistent.insistent, true);
     // It stays until acted on, and makes no sound of its own beside the page's.
-    assert.deepEqual((await made(page, insistent.title!))?.options, {
+    assert.deepEqual((await shownAs(page, insistent))?.options, {
       body: insistent.body,
       tag: `${insistent.tag}|${insistent.id}`,
       silent: true,
@@ -161,7 +180,7 @@ describe('repeating critical alarms', () => {
     await page.getByRole('button', { name: 'Dismiss' }).click();
     await page.getByRole('button', { name: 'Dismiss' }).waitFor({ state: 'hidden' });
     assert.equal(await ring(page), undefined);
-    assert.equal((await made(page, insistent.title!))?.closed, true);
+    assert.equal((await shownAs(page, insistent))?.closed, true);
   });
 
   it('reads in English, Arabic and Urdu, on the card and in the delivery check', async () => {
